@@ -1,0 +1,2 @@
+/** The global screen behaviour given to every screen and component. */
+export const appGlobalMixin = {}

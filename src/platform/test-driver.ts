@@ -1,0 +1,97 @@
+/**
+ * Test-only hooks for browser tests. The driver object is put on `window` only when the
+ * build sets VITE_TEST_DRIVER=1; production builds drop this code as dead.
+ */
+import type { NavOperation, PushMessage } from './types'
+import { port } from './registry'
+
+export const TEST_DRIVER_ENABLED = import.meta.env.VITE_TEST_DRIVER === '1'
+
+interface DriverState {
+  platform: string | null
+  deviceId: string
+  launchArguments: string
+  launchExtras: Record<string, string>
+  newIntentListeners: Array<(args: string) => void>
+  pushAvailable: boolean
+  pushRegistrationId: string
+  pushMessageListeners: Array<(m: PushMessage) => void>
+  pushClickListeners: Array<(m: PushMessage) => void>
+  localNotifications: Array<{ title: string; content: string; payload?: Record<string, unknown> }>
+  toasts: string[]
+  modals: Array<{ title?: string; content?: string }>
+  openedUrls: string[]
+  clipboard: string
+  shareAvailable: boolean
+}
+
+export const driverState: DriverState = {
+  platform: null,
+  deviceId: '',
+  launchArguments: '',
+  launchExtras: {},
+  newIntentListeners: [],
+  pushAvailable: false,
+  pushRegistrationId: '',
+  pushMessageListeners: [],
+  pushClickListeners: [],
+  localNotifications: [],
+  toasts: [],
+  modals: [],
+  openedUrls: [],
+  clipboard: '',
+  shareAvailable: false,
+}
+
+const PRESET_KEY = '__tsvo_test_preset__'
+
+/** Presets a test writes to sessionStorage before the app boots (platform name, launch args, …). */
+function readPreset(): void {
+  try {
+    const raw = window.sessionStorage.getItem(PRESET_KEY)
+    if (!raw) return
+    const preset = JSON.parse(raw) as Partial<DriverState>
+    Object.assign(driverState, preset)
+  } catch {
+    /* no preset */
+  }
+}
+
+export function installTestDriver(extra: Record<string, unknown> = {}): void {
+  if (!TEST_DRIVER_ENABLED || typeof window === 'undefined') return
+  readPreset()
+  const api = {
+    state: driverState,
+    pageStack(): string[] {
+      return port('navigation')
+        .getCurrentPages()
+        .map((p) => p.route ?? p.$page?.route ?? '')
+    },
+    lastToast(): string {
+      return driverState.toasts[driverState.toasts.length - 1] ?? ''
+    },
+    deliverPush(msg: PushMessage): void {
+      driverState.pushMessageListeners.forEach((cb) => cb(msg))
+    },
+    tapNotification(msg: PushMessage): void {
+      driverState.pushClickListeners.forEach((cb) => cb(msg))
+    },
+    newIntent(args: string): void {
+      driverState.newIntentListeners.forEach((cb) => cb(args))
+    },
+    /** Runs a navigation through the app's own port; settles with its outcome. */
+    navigate(op: NavOperation, url = '', delta = 1): Promise<{ ok: boolean; errMsg: string }> {
+      const nav = port('navigation')
+      return new Promise((resolve) => {
+        const cb = {
+          success: (r: unknown) => resolve({ ok: true, errMsg: String((r as { errMsg?: string })?.errMsg ?? '') }),
+          fail: (e: unknown) => resolve({ ok: false, errMsg: String((e as { errMsg?: string })?.errMsg ?? e) }),
+        }
+        if (op === 'navigateBack') nav.navigateBack({ delta, ...cb })
+        else nav[op]({ url, ...cb })
+      })
+    },
+    ...extra,
+  }
+  ;(window as unknown as { __tsvoTest: typeof api }).__tsvoTest = api
+}

@@ -1,0 +1,235 @@
+/** Interfaces of the platform ports. Implementations: ./uni (real), tests/support/fake-platform (tests). */
+
+export interface StoragePort {
+  get<T = unknown>(key: string): T | '' | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+export interface HttpRequest {
+  url: string
+  method: string
+  header: Record<string, string>
+  data?: unknown
+  timeout?: number
+}
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+  header: Record<string, string>
+}
+export interface HttpPort {
+  /** Rejects only when no reply arrives (network failure, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  duration?: number
+  mask?: boolean
+}
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+export interface ActionSheetResult {
+  tapIndex: number
+}
+export interface UiPort {
+  showToast(opts: ToastOptions): void
+  hideToast(): void
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  showModal(opts: ModalOptions): Promise<ModalResult>
+  showActionSheet(opts: { itemList: string[] }): Promise<ActionSheetResult | null>
+}
+
+export interface NavCallbacks {
+  success?: (res: unknown) => void
+  fail?: (err: unknown) => void
+  complete?: (res: unknown) => void
+}
+export interface NavigateOptions extends NavCallbacks {
+  url: string
+  events?: Record<string, (...args: unknown[]) => void>
+  animationType?: string
+}
+export interface BackOptions extends NavCallbacks {
+  delta?: number
+}
+export type NavOperation = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
+export interface PageRecord {
+  route?: string
+  options?: Record<string, string>
+  $page?: { route?: string; fullPath?: string; options?: Record<string, string> }
+  $vm?: unknown
+  getOpenerEventChannel?: () => unknown
+  [key: string]: unknown
+}
+export interface NavigationPort {
+  navigateTo(opts: NavigateOptions): unknown
+  redirectTo(opts: NavigateOptions): unknown
+  reLaunch(opts: NavigateOptions): unknown
+  switchTab(opts: NavigateOptions): unknown
+  navigateBack(opts: BackOptions): unknown
+  getCurrentPages(): PageRecord[]
+}
+
+export interface SystemInfo {
+  /** Lower-case platform name: "android", "ios", "harmony", "web", … */
+  platform: string
+  brand: string
+  model: string
+  system: string
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+  theme?: 'light' | 'dark'
+}
+export interface SystemPort {
+  getInfo(): SystemInfo
+  /** Current system colour scheme, when the platform tells. */
+  getSystemTheme(): 'light' | 'dark' | undefined
+  onThemeChange(cb: (theme: 'light' | 'dark') => void): void
+  /** The running app's version name, when the platform names one. */
+  appVersion(): string | undefined
+  quit(): void
+  openUrl(url: string): Promise<boolean>
+  openAppSettings(): void
+}
+
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: string
+}
+export interface NetworkPort {
+  supportsChangeEvents(): boolean
+  getNetworkType(): Promise<string>
+  onStatusChange(cb: (s: NetworkStatus) => void): void
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<void>
+}
+
+export interface ImagePort {
+  getSize(src: string): Promise<{ width: number; height: number }>
+}
+
+export interface BusPort {
+  on(event: string, cb: (...args: any[]) => void): void
+  off(event: string, cb: (...args: any[]) => void): void
+  once(event: string, cb: (...args: any[]) => void): void
+  emit(event: string, ...args: unknown[]): void
+}
+
+export interface TabBarStyle {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  borderStyle: string
+}
+export interface TabBarPort {
+  setBadge(index: number, text: string): void
+  removeBadge(index: number): void
+  setStyle(style: TabBarStyle): void
+}
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  extras?: Record<string, unknown>
+  [key: string]: unknown
+}
+export interface PushPort {
+  available(): boolean
+  init(opts: { appKey: string; appSecret: string; serverUrl: string }): Promise<void>
+  register(opts: { alias?: string; tags?: string[]; userId?: string }): Promise<string>
+  onMessage(cb: (msg: PushMessage) => void): void
+  onNotificationClick(cb: (msg: PushMessage) => void): void
+  /** Shows a local notification (used by the new-policy poller). */
+  showLocalNotification(opts: { title: string; content: string; payload?: Record<string, unknown> }): void
+  notificationPermission(): Promise<'granted' | 'denied' | 'unknown'>
+  requestNotificationPermission(): Promise<boolean>
+  androidApiLevel(): number
+}
+
+export interface IntentPort {
+  /** Text extras of the Android launch intent; each is removed once read. */
+  takeLaunchExtras(keys: string[]): Record<string, string>
+  /** Launch arguments of the app runtime (cold start). */
+  launchArguments(): string
+  onNewIntent(cb: (args: string) => void): void
+}
+
+export interface DevicePort {
+  /** The platform's unique device id, or '' where there is none. */
+  deviceId(): Promise<string>
+}
+
+export interface OneClickResult {
+  ok: boolean
+  token?: string
+  error?: string
+}
+export interface OneClickPort {
+  available(): boolean
+  checkEnvironment(): Promise<OneClickResult>
+  prewarm(timeoutMs: number): Promise<OneClickResult>
+  login(opts: Record<string, unknown>): Promise<OneClickResult>
+}
+
+export interface WechatShareOptions {
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  title: string
+  summary: string
+  href: string
+  imageUrl?: string
+}
+export interface WechatPort {
+  available(): boolean
+  login(): Promise<{ code: string }>
+  pay(orderInfo: Record<string, unknown>): Promise<void>
+  share(opts: WechatShareOptions): Promise<void>
+}
+
+export interface ScanPort {
+  scanCode(): Promise<string>
+}
+
+export interface LocationPort {
+  getLocation(): Promise<{ latitude: number; longitude: number }>
+  permission(): Promise<'granted' | 'denied' | 'unknown'>
+}
+
+export interface PlatformImpl {
+  storage: StoragePort
+  http: HttpPort
+  ui: UiPort
+  navigation: NavigationPort
+  system: SystemPort
+  network: NetworkPort
+  clipboard: ClipboardPort
+  image: ImagePort
+  bus: BusPort
+  tabBar: TabBarPort
+  push: PushPort
+  intent: IntentPort
+  device: DevicePort
+  oneClick: OneClickPort
+  wechat: WechatPort
+  scan: ScanPort
+  location: LocationPort
+}

@@ -1,0 +1,246 @@
+/**
+ * Native-only services. On H5 they answer truthfully that the service is not there
+ * (browser tests drive them through the test driver); in the app they reach the runtime.
+ */
+import type { DevicePort, IntentPort, OneClickPort, PushPort, WechatPort } from '../types'
+import { driverState, TEST_DRIVER_ENABLED } from '../test-driver'
+
+const NOT_AVAILABLE = '当前环境不支持该功能'
+
+function isApp(): boolean {
+  return typeof plus !== 'undefined'
+}
+
+type NativePushPlugin = {
+  init?: (opts: Record<string, unknown>, cb: (res: { code?: number; message?: string }) => void) => void
+  register?: (opts: Record<string, unknown>, cb: (res: { registrationId?: string; message?: string }) => void) => void
+  addMessageListener?: (cb: (msg: Record<string, unknown>) => void) => void
+  addNotificationClickListener?: (cb: (msg: Record<string, unknown>) => void) => void
+}
+
+function nativePushPlugin(): NativePushPlugin | null {
+  if (!isApp()) return null
+  const name = import.meta.env.VITE_PUSH_PLUGIN_NAME || 'Tsvo-Push'
+  try {
+    return (uni.requireNativePlugin(name) as NativePushPlugin) ?? null
+  } catch {
+    return null
+  }
+}
+
+export const uniPush: PushPort = {
+  available() {
+    if (TEST_DRIVER_ENABLED && !isApp()) return driverState.pushAvailable
+    return !!nativePushPlugin()?.init
+  },
+  init(opts) {
+    if (TEST_DRIVER_ENABLED && !isApp()) {
+      return driverState.pushAvailable ? Promise.resolve() : Promise.reject(new Error(NOT_AVAILABLE))
+    }
+    const plugin = nativePushPlugin()
+    if (!plugin?.init) return Promise.reject(new Error(NOT_AVAILABLE))
+    return new Promise((resolve, reject) =>
+      plugin.init!({ appKey: opts.appKey, appSecret: opts.appSecret, serverUrl: opts.serverUrl }, (res) =>
+        !res || res.code === undefined || res.code === 0 ? resolve() : reject(new Error(res.message || '推送初始化失败')),
+      ),
+    )
+  },
+  register(opts) {
+    if (TEST_DRIVER_ENABLED && !isApp()) {
+      return driverState.pushRegistrationId
+        ? Promise.resolve(driverState.pushRegistrationId)
+        : Promise.reject(new Error(NOT_AVAILABLE))
+    }
+    const plugin = nativePushPlugin()
+    if (!plugin?.register) return Promise.reject(new Error(NOT_AVAILABLE))
+    return new Promise((resolve, reject) =>
+      plugin.register!({ ...opts }, (res) =>
+        res?.registrationId ? resolve(res.registrationId) : reject(new Error(res?.message || '推送注册失败')),
+      ),
+    )
+  },
+  onMessage(cb) {
+    if (TEST_DRIVER_ENABLED && !isApp()) {
+      driverState.pushMessageListeners.push(cb)
+      return
+    }
+    nativePushPlugin()?.addMessageListener?.((m) => cb(m))
+  },
+  onNotificationClick(cb) {
+    if (TEST_DRIVER_ENABLED && !isApp()) {
+      driverState.pushClickListeners.push(cb)
+      return
+    }
+    nativePushPlugin()?.addNotificationClickListener?.((m) => cb(m))
+  },
+  showLocalNotification(opts) {
+    if (TEST_DRIVER_ENABLED) driverState.localNotifications.push(opts)
+    // #ifdef APP-PLUS
+    plus.push.createMessage(opts.content, JSON.stringify(opts.payload ?? {}), { title: opts.title })
+    // #endif
+  },
+  async notificationPermission() {
+    // #ifdef APP-PLUS
+    const setting = uni.getAppAuthorizeSetting() as { notificationAuthorized?: string }
+    if (setting.notificationAuthorized === 'authorized') return 'granted'
+    if (setting.notificationAuthorized === 'denied') return 'denied'
+    // #endif
+    return 'unknown'
+  },
+  async requestNotificationPermission() {
+    // #ifdef APP-PLUS
+    if (plus.os.name === 'Android' && uniPush.androidApiLevel() >= 33) {
+      return new Promise<boolean>((resolve) =>
+        plus.android.requestPermissions(
+          ['android.permission.POST_NOTIFICATIONS'],
+          (e: { granted: string[] }) => resolve(e.granted.length > 0),
+          () => resolve(false),
+        ),
+      )
+    }
+    // #endif
+    return false
+  },
+  androidApiLevel() {
+    // #ifdef APP-PLUS
+    if (plus.os.name === 'Android') {
+      const version = plus.android.importClass('android.os.Build$VERSION') as unknown as { SDK_INT: number }
+      return Number(version.SDK_INT) || 0
+    }
+    // #endif
+    return 0
+  },
+}
+
+export const uniIntent: IntentPort = {
+  takeLaunchExtras(keys) {
+    if (TEST_DRIVER_ENABLED && !isApp()) {
+      const out: Record<string, string> = {}
+      for (const k of keys) {
+        if (driverState.launchExtras[k] !== undefined) {
+          out[k] = driverState.launchExtras[k]
+          delete driverState.launchExtras[k]
+        }
+      }
+      return out
+    }
+    const out: Record<string, string> = {}
+    // #ifdef APP-PLUS
+    if (plus.os.name === 'Android') {
+      const activity = plus.android.runtimeMainActivity() as unknown as { getIntent(): unknown }
+      const intent = activity.getIntent() as { getStringExtra(k: string): string | null; removeExtra(k: string): void }
+      plus.android.importClass(intent as never)
+      for (const k of keys) {
+        const v = intent.getStringExtra(k)
+        if (v !== null && v !== undefined) {
+          out[k] = String(v)
+          intent.removeExtra(k)
+        }
+      }
+    }
+    // #endif
+    return out
+  },
+  launchArguments() {
+    if (TEST_DRIVER_ENABLED && !isApp()) {
+      const args = driverState.launchArguments
+      driverState.launchArguments = ''
+      return args
+    }
+    // #ifdef APP-PLUS
+    const args = plus.runtime.arguments || ''
+    plus.runtime.arguments = ''
+    return args
+    // #endif
+    // #ifndef APP-PLUS
+    return ''
+    // #endif
+  },
+  onNewIntent(cb) {
+    if (TEST_DRIVER_ENABLED && !isApp()) {
+      driverState.newIntentListeners.push(cb)
+      return
+    }
+    // #ifdef APP-PLUS
+    const globalEvent = (plus as unknown as { globalEvent: { addEventListener(n: string, f: () => void): void } }).globalEvent
+    globalEvent.addEventListener('newintent', () => cb(plus.runtime.arguments || ''))
+    // #endif
+  },
+}
+
+export const uniDevice: DevicePort = {
+  async deviceId() {
+    if (TEST_DRIVER_ENABLED && !isApp()) return driverState.deviceId
+    // #ifdef APP-PLUS
+    try {
+      return String(uni.getSystemInfoSync().deviceId || '')
+    } catch {
+      return ''
+    }
+    // #endif
+    return ''
+  },
+}
+
+export const uniOneClick: OneClickPort = {
+  available: () => false,
+  checkEnvironment: async () => ({ ok: false, error: '当前环境不支持阿里云一键登录' }),
+  prewarm: async () => ({ ok: false, error: '当前环境不支持阿里云一键登录' }),
+  login: async () => ({ ok: false, error: '当前环境不支持阿里云一键登录' }),
+}
+
+function wxService(): Promise<UniApp.GetProviderRes | null> {
+  return new Promise((resolve) => {
+    uni.getProvider({ service: 'share', success: (res) => resolve(res), fail: () => resolve(null) })
+  })
+}
+
+export const uniWechat: WechatPort = {
+  available() {
+    if (TEST_DRIVER_ENABLED && !isApp()) return driverState.shareAvailable
+    return isApp()
+  },
+  login() {
+    if (!isApp()) return Promise.reject(new Error('当前环境不支持微信登录'))
+    return new Promise((resolve, reject) =>
+      uni.login({
+        provider: 'weixin',
+        onlyAuthorize: true,
+        success: (res) => (res.code ? resolve({ code: res.code }) : reject(new Error('微信授权失败'))),
+        fail: (err) => reject(new Error(err.errMsg || '微信授权失败')),
+      }),
+    )
+  },
+  pay(orderInfo) {
+    if (!isApp()) return Promise.reject(new Error('当前环境不支持微信支付'))
+    return new Promise((resolve, reject) =>
+      uni.requestPayment({
+        provider: 'wxpay',
+        orderInfo: orderInfo as never,
+        success: () => resolve(),
+        fail: (err) => reject(new Error(err.errMsg || '支付失败')),
+      } as UniApp.RequestPaymentOptions),
+    )
+  },
+  async share(opts) {
+    if (!isApp()) {
+      if (TEST_DRIVER_ENABLED && driverState.shareAvailable) return
+      throw new Error('当前环境不支持分享')
+    }
+    const providers = await wxService()
+    if (!(providers?.provider as string[] | undefined)?.includes('weixin')) throw new Error('未检测到分享服务')
+    return new Promise((resolve, reject) =>
+      uni.share({
+        provider: 'weixin',
+        scene: opts.scene,
+        type: 0,
+        title: opts.title,
+        summary: opts.summary,
+        href: opts.href,
+        imageUrl: opts.imageUrl,
+        success: () => resolve(),
+        fail: (err) => reject(new Error(err.errMsg || '分享失败')),
+      }),
+    )
+  },
+}

@@ -1,0 +1,12 @@
+import type { NavigationPort, PageRecord } from '../types'
+
+type AnyOpts = Record<string, unknown>
+
+export const uniNavigation: NavigationPort = {
+  navigateTo: (opts) => uni.navigateTo(opts as unknown as UniApp.NavigateToOptions),
+  redirectTo: (opts) => uni.redirectTo(opts as unknown as UniApp.RedirectToOptions),
+  reLaunch: (opts) => uni.reLaunch(opts as unknown as UniApp.ReLaunchOptions),
+  switchTab: (opts) => uni.switchTab(opts as unknown as UniApp.SwitchTabOptions),
+  navigateBack: (opts) => uni.navigateBack(opts as AnyOpts as UniApp.NavigateBackOptions),
+  getCurrentPages: () => getCurrentPages() as unknown as PageRecord[],
+}

@@ -1,0 +1,73 @@
+import type { SystemInfo, SystemPort } from '../types'
+import { driverState, TEST_DRIVER_ENABLED } from '../test-driver'
+
+function platformName(raw: string | undefined): string {
+  if (TEST_DRIVER_ENABLED && driverState.platform) return driverState.platform
+  return String(raw ?? '').toLowerCase()
+}
+
+export const uniSystem: SystemPort = {
+  getInfo(): SystemInfo {
+    const info = uni.getSystemInfoSync()
+    return {
+      platform: platformName(info.uniPlatform === 'web' ? 'web' : info.platform),
+      brand: info.deviceBrand || info.brand || '',
+      model: info.deviceModel || info.model || '',
+      system: info.system || '',
+      windowWidth: info.windowWidth,
+      windowHeight: info.windowHeight,
+      statusBarHeight: info.statusBarHeight ?? 0,
+      pixelRatio: info.pixelRatio,
+      theme: (info.theme as 'light' | 'dark' | undefined) ?? undefined,
+    }
+  },
+  getSystemTheme() {
+    // #ifdef H5
+    if (typeof window !== 'undefined' && window.matchMedia) {
+      return window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'
+    }
+    // #endif
+    const theme = uni.getSystemInfoSync().theme
+    return theme === 'dark' || theme === 'light' ? theme : undefined
+  },
+  onThemeChange(cb) {
+    // #ifdef H5
+    if (typeof window !== 'undefined' && window.matchMedia) {
+      window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', (e) => cb(e.matches ? 'dark' : 'light'))
+      return
+    }
+    // #endif
+    uni.onThemeChange((res) => cb(res.theme === 'dark' ? 'dark' : 'light'))
+  },
+  appVersion() {
+    const info = uni.getSystemInfoSync() as { appVersion?: string; appWgtVersion?: string }
+    // #ifdef APP-PLUS
+    return info.appWgtVersion || info.appVersion || undefined
+    // #endif
+    // #ifndef APP-PLUS
+    return undefined
+    // #endif
+  },
+  quit() {
+    // #ifdef APP-PLUS
+    plus.runtime.quit()
+    // #endif
+  },
+  openUrl(url) {
+    if (TEST_DRIVER_ENABLED) {
+      driverState.openedUrls.push(url)
+      return Promise.resolve(true)
+    }
+    // #ifdef APP-PLUS
+    return new Promise((resolve) => plus.runtime.openURL(url, () => resolve(false)) ?? resolve(true))
+    // #endif
+    // #ifdef H5
+    return Promise.resolve(!!window.open(url, '_blank', 'noopener'))
+    // #endif
+  },
+  openAppSettings() {
+    // #ifdef APP-PLUS
+    uni.openAppAuthorizeSetting({})
+    // #endif
+  },
+}

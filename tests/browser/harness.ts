@@ -1,0 +1,138 @@
+/**
+ * Browser-test harness: one sample backend serving the H5 test build, and headless
+ * Chromium driven by playwright-core (the Chromium on PATH or in CHROMIUM_PATH).
+ */
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
+
+export const H5_DIR = fileURLToPath(new URL('../../dist/build/h5', import.meta.url))
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export interface Preset {
+  platform?: string
+  deviceId?: string
+  launchArguments?: string
+  launchExtras?: Record<string, string>
+  pushAvailable?: boolean
+  pushRegistrationId?: string
+  shareAvailable?: boolean
+}
+
+export interface AppSession {
+  page: Page
+  context: BrowserContext
+  backend: SampleBackend
+  /** Route list of the page stack, bottom first. */
+  pageStack(): Promise<string[]>
+  lastToast(): Promise<string>
+  toasts(): Promise<string[]>
+  /** Waits until the top of the stack is `route`. */
+  waitForRoute(route: string, timeout?: number): Promise<void>
+  close(): Promise<void>
+}
+
+let browser: Browser | null = null
+
+export async function getBrowser(): Promise<Browser> {
+  if (!browser) {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+  }
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = null
+}
+
+export interface OpenOptions {
+  preset?: Preset
+  /** Storage entries (uni's format) written before the app boots. */
+  storage?: Record<string, unknown>
+  /** Route and query to open, such as "pages/details/index?id=1"; default the entry screen. */
+  path?: string
+  backend?: SampleBackend
+  colorScheme?: 'light' | 'dark'
+}
+
+/** Value as uni's H5 storage keeps it in localStorage. */
+function uniStorageValue(value: unknown): string {
+  const type = typeof value
+  return JSON.stringify({ type, data: value })
+}
+
+export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
+  const backend = opts.backend ?? (await createSampleBackend({ staticDir: H5_DIR }))
+  const b = await getBrowser()
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    colorScheme: opts.colorScheme ?? 'light',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  })
+  const preset = { platform: 'ios', ...opts.preset }
+  const storage = Object.fromEntries(Object.entries(opts.storage ?? {}).map(([k, v]) => [k, uniStorageValue(v)]))
+  await context.addInitScript(
+    ({ preset, storage }) => {
+      if (!sessionStorage.getItem('__tsvo_booted__')) {
+        sessionStorage.setItem('__tsvo_booted__', '1')
+        for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v)
+      }
+      sessionStorage.setItem('__tsvo_test_preset__', JSON.stringify(preset))
+    },
+    { preset, storage },
+  )
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  await page.goto(`${backend.origin}/#/${opts.path ?? ''}`)
+  await page.waitForFunction(() => (window as unknown as { __tsvoTest?: unknown }).__tsvoTest && document.querySelector('uni-page'))
+
+  const driver = <T>(fn: string) => page.evaluate(`window.__tsvoTest.${fn}`) as Promise<T>
+  const session: AppSession = {
+    page,
+    context,
+    backend,
+    pageStack: () => driver<string[]>('pageStack()'),
+    lastToast: () => driver<string>('lastToast()'),
+    toasts: () => driver<string[]>('state.toasts'),
+    async waitForRoute(route, timeout = 10_000) {
+      await page.waitForFunction(
+        (r) => {
+          const s = (window as unknown as { __tsvoTest: { pageStack(): string[] } }).__tsvoTest.pageStack()
+          return s[s.length - 1] === r
+        },
+        route,
+        { timeout },
+      )
+    },
+    async close() {
+      await context.close()
+      if (!opts.backend) await backend.close()
+    },
+  }
+  return session
+}

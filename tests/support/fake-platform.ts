@@ -1,0 +1,411 @@
+/**
+ * In-memory platform for unit tests: storage, a recording navigation stack that follows
+ * the route table, toasts and modals, a bus, tab-bar badges and fakes of the native services.
+ * Timers are the test's own (vitest fake timers); callbacks run as microtasks.
+ */
+import type {
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  NavigateOptions,
+  NavOperation,
+  PageRecord,
+  PlatformImpl,
+  PushMessage,
+  SystemInfo,
+  TabBarStyle,
+  WechatShareOptions,
+} from '../../src/platform/types'
+import { findRoute, isTabRoute, routeOf, ENTRY_ROUTE } from '../../src/utils/routes'
+
+export interface FakePage extends PageRecord {
+  route: string
+  options: Record<string, string>
+  $vm?: unknown
+}
+
+export interface NavRecord {
+  op: NavOperation
+  url?: string
+  delta?: number
+  ok: boolean
+}
+
+function parseQuery(url: string): Record<string, string> {
+  const q = url.split('?')[1] ?? ''
+  const out: Record<string, string> = {}
+  for (const part of q.split('&')) {
+    if (!part) continue
+    const [k, v = ''] = part.split('=')
+    out[k] = v
+  }
+  return out
+}
+
+const later = (fn: () => void) => Promise.resolve().then(fn)
+
+export function createFakePlatform() {
+  const store = new Map<string, unknown>()
+  const busListeners = new Map<string, Set<(...a: any[]) => void>>()
+  const toasts: string[] = []
+  const modals: ModalOptions[] = []
+  const modalAnswers: ModalResult[] = []
+  const loading: { visible: boolean; title: string; shows: number } = { visible: false, title: '', shows: 0 }
+  const stack: FakePage[] = []
+  const navLog: NavRecord[] = []
+  const badges = new Map<number, string>()
+  let tabBarStyle: TabBarStyle | null = null
+  const httpCalls: HttpRequest[] = []
+  let httpHandler: (req: HttpRequest) => Promise<HttpResponse> | HttpResponse = () => ({
+    statusCode: 404,
+    data: { code: 404 },
+    header: {},
+  })
+  const networkListeners: Array<(s: { isConnected: boolean; networkType: string }) => void> = []
+  const themeListeners: Array<(t: 'light' | 'dark') => void> = []
+  const pushMessageListeners: Array<(m: PushMessage) => void> = []
+  const pushClickListeners: Array<(m: PushMessage) => void> = []
+  const newIntentListeners: Array<(a: string) => void> = []
+  const localNotifications: Array<{ title: string; content: string; payload?: Record<string, unknown> }> = []
+  const shares: WechatShareOptions[] = []
+  const openedUrls: string[] = []
+  const imageSizes = new Map<string, { width: number; height: number }>()
+
+  const state = {
+    systemInfo: {
+      platform: 'ios',
+      brand: 'Apple',
+      model: 'iPhone 15',
+      system: 'iOS 17.0',
+      windowWidth: 390,
+      windowHeight: 844,
+      statusBarHeight: 47,
+      pixelRatio: 3,
+    } as SystemInfo,
+    systemTheme: 'light' as 'light' | 'dark' | undefined,
+    appVersion: '5.0.2' as string | undefined,
+    networkType: 'wifi',
+    networkSupported: true,
+    deviceId: '',
+    launchArguments: '',
+    launchExtras: {} as Record<string, string>,
+    pushAvailable: false,
+    pushRegistrationId: '',
+    pushInitError: '' as string,
+    clipboard: '',
+    wechatAvailable: false,
+    quitCalls: 0,
+    oneClick: { available: false, prewarmCalls: 0 },
+  }
+
+  function navigateFail(op: NavOperation, url: string | undefined, opts: { fail?: (e: unknown) => void; complete?: (e: unknown) => void }, msg: string) {
+    navLog.push({ op, url, ok: false })
+    const err = { errMsg: `${op}:fail ${msg}` }
+    later(() => {
+      opts.fail?.(err)
+      opts.complete?.(err)
+    })
+  }
+
+  function navigateOk(op: NavOperation, url: string | undefined, opts: { success?: (e: unknown) => void; complete?: (e: unknown) => void }, delta?: number) {
+    navLog.push({ op, url, delta, ok: true })
+    const res = { errMsg: `${op}:ok` }
+    later(() => {
+      opts.success?.(res)
+      opts.complete?.(res)
+    })
+  }
+
+  function pageFor(url: string): FakePage {
+    return { route: routeOf(url), options: parseQuery(url) }
+  }
+
+  function openCheck(op: NavOperation, opts: NavigateOptions, wantTab: boolean | null): boolean {
+    if (!findRoute(opts.url)) {
+      navigateFail(op, opts.url, opts, `page "${routeOf(opts.url)}" is not found`)
+      return false
+    }
+    if (wantTab === false && isTabRoute(opts.url)) {
+      navigateFail(op, opts.url, opts, 'can not navigateTo a tabbar page')
+      return false
+    }
+    if (wantTab === true && !isTabRoute(opts.url)) {
+      navigateFail(op, opts.url, opts, 'can not switch to no-tabBar page')
+      return false
+    }
+    return true
+  }
+
+  const impl: PlatformImpl = {
+    storage: {
+      get: (key) => (store.has(key) ? (structuredClone(store.get(key)) as never) : ''),
+      set: (key, value) => {
+        store.set(key, structuredClone(value))
+      },
+      remove: (key) => {
+        store.delete(key)
+      },
+      clear: () => store.clear(),
+      keys: () => [...store.keys()],
+    },
+    http: {
+      async request(req) {
+        httpCalls.push(req)
+        return httpHandler(req)
+      },
+    },
+    ui: {
+      showToast: (opts) => {
+        toasts.push(opts.title)
+      },
+      hideToast: () => undefined,
+      showLoading: (opts) => {
+        loading.visible = true
+        loading.title = opts.title
+        loading.shows += 1
+      },
+      hideLoading: () => {
+        loading.visible = false
+      },
+      showModal: (opts) => {
+        modals.push(opts)
+        return Promise.resolve(modalAnswers.shift() ?? { confirm: false, cancel: true })
+      },
+      showActionSheet: () => Promise.resolve(null),
+    },
+    navigation: {
+      navigateTo(opts) {
+        if (!openCheck('navigateTo', opts, false)) return
+        stack.push(pageFor(opts.url))
+        navigateOk('navigateTo', opts.url, opts)
+      },
+      redirectTo(opts) {
+        if (!openCheck('redirectTo', opts, false)) return
+        stack.pop()
+        stack.push(pageFor(opts.url))
+        navigateOk('redirectTo', opts.url, opts)
+      },
+      reLaunch(opts) {
+        if (!openCheck('reLaunch', opts, null)) return
+        stack.length = 0
+        stack.push(pageFor(opts.url))
+        navigateOk('reLaunch', opts.url, opts)
+      },
+      switchTab(opts) {
+        if (!openCheck('switchTab', opts, true)) return
+        stack.length = 0
+        stack.push(pageFor(opts.url.split('?')[0]))
+        navigateOk('switchTab', opts.url, opts)
+      },
+      navigateBack(opts) {
+        const delta = Math.max(1, opts.delta ?? 1)
+        if (stack.length <= 1) {
+          navigateFail('navigateBack', undefined, opts, 'cannot navigate back at first page.')
+          return
+        }
+        stack.splice(Math.max(1, stack.length - delta))
+        navigateOk('navigateBack', undefined, opts, delta)
+      },
+      getCurrentPages: () => [...stack],
+    },
+    system: {
+      getInfo: () => ({ ...state.systemInfo, theme: state.systemTheme }),
+      getSystemTheme: () => state.systemTheme,
+      onThemeChange: (cb) => {
+        themeListeners.push(cb)
+      },
+      appVersion: () => state.appVersion,
+      quit: () => {
+        state.quitCalls += 1
+      },
+      openUrl: async (url) => {
+        openedUrls.push(url)
+        return true
+      },
+      openAppSettings: () => undefined,
+    },
+    network: {
+      supportsChangeEvents: () => state.networkSupported,
+      getNetworkType: async () => state.networkType,
+      onStatusChange: (cb) => {
+        networkListeners.push(cb)
+      },
+    },
+    clipboard: {
+      setText: async (text) => {
+        state.clipboard = text
+      },
+    },
+    image: {
+      getSize: async (src) => {
+        const size = imageSizes.get(src)
+        if (!size) throw new Error('getImageInfo:fail')
+        return size
+      },
+    },
+    bus: {
+      on(event, cb) {
+        if (!busListeners.has(event)) busListeners.set(event, new Set())
+        busListeners.get(event)!.add(cb)
+      },
+      off(event, cb) {
+        busListeners.get(event)?.delete(cb)
+      },
+      once(event, cb) {
+        const wrap = (...a: unknown[]) => {
+          busListeners.get(event)?.delete(wrap)
+          cb(...a)
+        }
+        impl.bus.on(event, wrap)
+      },
+      emit(event, ...args) {
+        for (const cb of [...(busListeners.get(event) ?? [])]) cb(...args)
+      },
+    },
+    tabBar: {
+      setBadge: (index, text) => {
+        badges.set(index, text)
+      },
+      removeBadge: (index) => {
+        badges.delete(index)
+      },
+      setStyle: (style) => {
+        tabBarStyle = style
+      },
+    },
+    push: {
+      available: () => state.pushAvailable,
+      init: async () => {
+        if (!state.pushAvailable) throw new Error('当前环境不支持该功能')
+        if (state.pushInitError) throw new Error(state.pushInitError)
+      },
+      register: async () => {
+        if (!state.pushRegistrationId) throw new Error('当前环境不支持该功能')
+        return state.pushRegistrationId
+      },
+      onMessage: (cb) => {
+        pushMessageListeners.push(cb)
+      },
+      onNotificationClick: (cb) => {
+        pushClickListeners.push(cb)
+      },
+      showLocalNotification: (opts) => {
+        localNotifications.push(opts)
+      },
+      notificationPermission: async () => 'granted',
+      requestNotificationPermission: async () => true,
+      androidApiLevel: () => 0,
+    },
+    intent: {
+      takeLaunchExtras(keys) {
+        const out: Record<string, string> = {}
+        for (const k of keys) {
+          if (state.launchExtras[k] !== undefined) {
+            out[k] = state.launchExtras[k]
+            delete state.launchExtras[k]
+          }
+        }
+        return out
+      },
+      launchArguments() {
+        const a = state.launchArguments
+        state.launchArguments = ''
+        return a
+      },
+      onNewIntent: (cb) => {
+        newIntentListeners.push(cb)
+      },
+    },
+    device: {
+      deviceId: async () => state.deviceId,
+    },
+    oneClick: {
+      available: () => state.oneClick.available,
+      checkEnvironment: async () =>
+        state.oneClick.available ? { ok: true } : { ok: false, error: '当前环境不支持阿里云一键登录' },
+      prewarm: async () => {
+        state.oneClick.prewarmCalls += 1
+        return state.oneClick.available ? { ok: true } : { ok: false, error: '当前环境不支持阿里云一键登录' }
+      },
+      login: async () => ({ ok: false, error: '当前环境不支持阿里云一键登录' }),
+    },
+    wechat: {
+      available: () => state.wechatAvailable,
+      login: async () => {
+        throw new Error('当前环境不支持微信登录')
+      },
+      pay: async () => {
+        throw new Error('当前环境不支持微信支付')
+      },
+      share: async (opts) => {
+        if (!state.wechatAvailable) throw new Error('当前环境不支持分享')
+        shares.push(opts)
+      },
+    },
+    scan: {
+      scanCode: async () => {
+        throw new Error('scanCode:fail cancel')
+      },
+    },
+    location: {
+      getLocation: async () => {
+        throw new Error('getLocation:fail')
+      },
+      permission: async () => 'unknown',
+    },
+  }
+
+  return {
+    impl,
+    state,
+    store,
+    toasts,
+    modals,
+    /** Queue the answers of the next modals (default: cancel). */
+    modalAnswers,
+    loading,
+    stack,
+    navLog,
+    badges,
+    get tabBarStyle() {
+      return tabBarStyle
+    },
+    httpCalls,
+    /** Sets how the fake HTTP layer answers. */
+    onHttp(handler: typeof httpHandler) {
+      httpHandler = handler
+    },
+    imageSizes,
+    localNotifications,
+    shares,
+    openedUrls,
+    /** Puts screens on the stack without navigating (routes, optionally with query). */
+    setStack(...urls: string[]) {
+      stack.length = 0
+      for (const u of urls) stack.push(pageFor(u))
+    },
+    /** Route list of the stack, bottom first. */
+    routes: () => stack.map((p) => p.route),
+    emitNetwork(isConnected: boolean, networkType = isConnected ? 'wifi' : 'none') {
+      networkListeners.forEach((cb) => cb({ isConnected, networkType }))
+    },
+    emitSystemTheme(theme: 'light' | 'dark') {
+      state.systemTheme = theme
+      themeListeners.forEach((cb) => cb(theme))
+    },
+    deliverPush(msg: PushMessage) {
+      pushMessageListeners.forEach((cb) => cb(msg))
+    },
+    tapNotification(msg: PushMessage) {
+      pushClickListeners.forEach((cb) => cb(msg))
+    },
+    newIntent(args: string) {
+      newIntentListeners.forEach((cb) => cb(args))
+    },
+    busListenerCount: (event: string) => busListeners.get(event)?.size ?? 0,
+    entryRoute: ENTRY_ROUTE,
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -1,0 +1,22 @@
+import { afterEach, beforeEach } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installPlatform, resetPlatform } from '../../src/platform/registry'
+import { resetGlobalData } from '../../src/app/global-data'
+import { createFakePlatform, type FakePlatform } from './fake-platform'
+
+declare global {
+  // eslint-disable-next-line no-var
+  var fake: FakePlatform
+}
+
+beforeEach(() => {
+  const fake = createFakePlatform()
+  globalThis.fake = fake
+  installPlatform(fake.impl)
+  resetGlobalData()
+  setActivePinia(createPinia())
+})
+
+afterEach(() => {
+  resetPlatform()
+})
