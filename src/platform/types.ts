@@ -175,8 +175,8 @@ export interface IntentPort {
 }
 
 export interface DevicePort {
-  /** The platform's unique device id, or '' where there is none. */
-  deviceId(): Promise<string>
+  /** The platform's unique device id, or '' where there is none. Throws when the service fails. */
+  deviceId(): string
 }
 
 export interface OneClickResult {

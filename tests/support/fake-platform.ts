@@ -88,6 +88,7 @@ export function createFakePlatform() {
     networkType: 'wifi',
     networkSupported: true,
     deviceId: '',
+    deviceIdError: '',
     launchArguments: '',
     launchExtras: {} as Record<string, string>,
     pushAvailable: false,
@@ -318,7 +319,10 @@ export function createFakePlatform() {
       },
     },
     device: {
-      deviceId: async () => state.deviceId,
+      deviceId: () => {
+        if (state.deviceIdError) throw new Error(state.deviceIdError)
+        return state.deviceId
+      },
     },
     oneClick: {
       available: () => state.oneClick.available,

@@ -169,16 +169,14 @@ export const uniIntent: IntentPort = {
 }
 
 export const uniDevice: DevicePort = {
-  async deviceId() {
+  deviceId() {
     if (TEST_DRIVER_ENABLED && !isApp()) return driverState.deviceId
     // #ifdef APP-PLUS
-    try {
-      return String(uni.getSystemInfoSync().deviceId || '')
-    } catch {
-      return ''
-    }
+    return String(uni.getSystemInfoSync().deviceId || '')
     // #endif
+    // #ifndef APP-PLUS
     return ''
+    // #endif
   },
 }
 

@@ -1,0 +1,52 @@
+/** The install id: the device's stable identity once consent exists, else a generated one. */
+import { device, storage } from '../platform'
+import { privacyConsent } from './privacyConsent'
+
+export const INSTALL_ID_KEY = 'tsvo_install_id'
+
+let cached = ''
+
+function generate(): string {
+  const chunk = () => Math.random().toString(36).slice(2, 10)
+  return `tsvo_${Date.now().toString(36)}${chunk()}${chunk()}`
+}
+
+export function getInstallId(): string {
+  if (cached) return cached
+  let consented = false
+  try {
+    consented = privacyConsent.hasConsented()
+  } catch {
+    consented = false
+  }
+  let id = ''
+  if (consented) {
+    try {
+      id = String(device.deviceId() ?? '').trim()
+    } catch (err) {
+      console.warn('[deviceIdentity] 读取插件设备标识失败', err)
+      id = ''
+    }
+  }
+  if (!id) {
+    try {
+      const stored = storage.get<unknown>(INSTALL_ID_KEY)
+      id = typeof stored === 'string' ? stored.trim() : ''
+    } catch {
+      id = ''
+    }
+  }
+  if (!id) id = generate()
+  try {
+    storage.set(INSTALL_ID_KEY, id)
+  } catch (err) {
+    console.warn('[deviceIdentity] 写入 install_id 失败', err)
+  }
+  if (consented) cached = id
+  return id
+}
+
+/** Forgets the in-memory id (tests). */
+export function resetInstallIdCache(): void {
+  cached = ''
+}

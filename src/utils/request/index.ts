@@ -1,0 +1,370 @@
+/**
+ * The one road from the app to its backend. Resolves with the reply body for every
+ * business outcome; rejects only when the transport fails. Owns the sign-in state:
+ * tokens in storage (the source of truth) and their copies in the global data.
+ */
+import { http, navigation, storage, ui, type HttpResponse } from '../../platform'
+import { appConfig } from '../../config'
+import { globalData } from '../../app/global-data'
+import { privacyConsent } from '../../service/privacyConsent'
+import { getInstallId } from '../../service/deviceIdentity'
+import { emit } from '../bus'
+import { useLoginStore } from '../../store/login'
+import { setMineTabBadge } from '../badges'
+import { maskToken, redact, redactUrl } from './redact'
+
+export { maskToken } from './redact'
+
+export interface RequestCustom {
+  showLoading?: boolean
+  showError?: boolean
+  loadingMsg?: string
+  skipAuthRefresh?: boolean
+  suppressAuthRedirect?: boolean
+}
+
+export interface RequestOptions {
+  url?: string
+  method?: string
+  params?: Record<string, unknown>
+  data?: unknown
+  header?: Record<string, string>
+  useToken?: boolean
+  custom?: RequestCustom
+  _retried?: boolean
+}
+
+/** The reply envelope as the backend sends it. */
+export interface ApiResponse<T = any> {
+  code?: number | string
+  data?: T
+  message?: string
+  msg?: string
+  status?: boolean
+  [key: string]: unknown
+}
+
+export const REFRESH_PATH = '/member/token/refresh'
+export const LOGIN_ROUTE = 'pages/login/index'
+export const EXPIRED_LOGIN_URL = '/pages/login/index?from=401'
+export const EXPIRED_TOAST = '登录已过期，请重新登录'
+export const FALLBACK_ERROR = '请求失败'
+
+const DEFAULT_CUSTOM: Required<RequestCustom> = {
+  showLoading: false,
+  showError: true,
+  loadingMsg: '加载中',
+  skipAuthRefresh: false,
+  suppressAuthRedirect: false,
+}
+
+let refreshInFlight: Promise<string> | null = null
+let authRedirectGuard = false
+let lastExpiryToastAt = 0
+
+/** Resets the module state (tests). */
+export function resetRequestState(): void {
+  refreshInFlight = null
+  authRedirectGuard = false
+  lastExpiryToastAt = 0
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+export function buildUrl(path = ''): string {
+  if (path.startsWith('http://') || path.startsWith('https://')) return path
+  const base = appConfig.baseUrl.replace(/\/$/, '')
+  const api = appConfig.apiPath.replace(/\/$/, '')
+  return `${base}${api}${path.startsWith('/') ? path : `/${path}`}`
+}
+
+function queryValue(value: unknown): string {
+  if (Array.isArray(value)) return value.map((v) => String(v)).join(',')
+  return String(value)
+}
+
+/** Query string of the entries that are not missing, null or empty text, in record order. */
+export function buildQuery(params: Record<string, unknown> | undefined): string {
+  if (!params) return ''
+  return Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null && v !== '')
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`)
+    .join('&')
+}
+
+export function buildHeaders(token: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json;charset=UTF-8',
+    'tenant-id': appConfig.tenantId,
+  }
+  if (token) {
+    headers.Authorization = token
+    headers.token = token
+  }
+  if (privacyConsent.hasConsented()) headers['X-Install-Id'] = getInstallId()
+  return headers
+}
+
+export function getToken(): string {
+  const token = text(storage.get('token'))
+  globalData.token = token
+  return token
+}
+
+export function getRefreshToken(): string {
+  const stored = text(storage.get('refreshToken')).trim()
+  if (stored) return stored
+  const backup = text(storage.get('refreshTokenBackup')).trim()
+  if (backup) {
+    storage.set('refreshToken', backup)
+    console.log('[auth] 从备份恢复 refreshToken')
+    return backup
+  }
+  return ''
+}
+
+export function saveRefreshToken(value: string): string {
+  const token = String(value ?? '').trim()
+  if (!token) return ''
+  storage.set('refreshToken', token)
+  storage.set('refreshTokenBackup', token)
+  globalData.refreshToken = token
+  return token
+}
+
+function firstText(record: unknown, fields: string[]): string {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return ''
+  for (const f of fields) {
+    const v = (record as Record<string, unknown>)[f]
+    if (typeof v === 'string' && v.trim()) return v.trim()
+  }
+  return ''
+}
+
+export function saveTokensFromRefresh(body: unknown): string {
+  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
+  const accessFields = ['accessToken', 'access_token', 'token']
+  const refreshFields = ['refreshToken', 'refresh_token', 'RefreshToken']
+  const access =
+    firstText(b, accessFields) || firstText(b.data, accessFields) || (typeof b.data === 'string' ? b.data.trim() : '')
+  const refresh = firstText(b, refreshFields) || firstText(b.data, refreshFields)
+  if (access) {
+    storage.set('token', access)
+    globalData.token = access
+  }
+  if (refresh) {
+    saveRefreshToken(refresh)
+    console.log('[auth] 刷新 token 成功 =>', maskToken(access))
+  }
+  return access
+}
+
+export function normalizeCode(value: unknown): number | string | null {
+  if (value === undefined || value === null || value === '') return null
+  const t = typeof value === 'string' ? value.trim() : value
+  if (t === '') return null
+  const n = Number(t)
+  if (typeof t !== 'boolean' && !Number.isNaN(n)) return n
+  return String(t).trim()
+}
+
+function bodyCode(body: unknown): unknown {
+  return body && typeof body === 'object' ? (body as Record<string, unknown>).code : undefined
+}
+
+function bodyMessage(body: unknown): string {
+  if (!body || typeof body !== 'object') return ''
+  const b = body as Record<string, unknown>
+  return text(b.message) || text(b.msg)
+}
+
+export function isUnauthorized(body: unknown, status: unknown): boolean {
+  const c = normalizeCode(bodyCode(body))
+  const s = normalizeCode(status)
+  const unauthorized = c === 401 || s === 401
+  if (unauthorized) {
+    console.error('【401 未授权】', { code: c, status: s, message: bodyMessage(body), body: redact(body) })
+  }
+  return unauthorized
+}
+
+export function isBusinessSuccess(body: unknown, status: unknown): boolean {
+  const c = normalizeCode(bodyCode(body))
+  const s = normalizeCode(status)
+  if (c === 401 || s === 401) return false
+  if (c === null) return s === null || (typeof s === 'number' && s >= 200 && s < 300)
+  return c === 0 || c === 200
+}
+
+export async function rawRequest(options: RequestOptions): Promise<HttpResponse> {
+  const method = (options.method || 'GET').toUpperCase()
+  const token = options.useToken === false ? '' : getToken()
+  let url = buildUrl(options.url ?? '')
+  let sent: unknown
+  if (method === 'GET') {
+    const query = buildQuery(options.params)
+    if (query) url += (url.includes('?') ? '&' : '?') + query
+  } else {
+    sent = options.data ?? options.params ?? {}
+  }
+  const header = { ...buildHeaders(token), ...(options.header ?? {}) }
+  console.log('[request] 发起请求', {
+    url: options.url,
+    fullUrl: redactUrl(url),
+    method,
+    withToken: !!token,
+    params: redact(options.params),
+    data: redact(options.data, { requestBody: true }),
+    sent: redact(sent, { requestBody: true }),
+    header: redact(header),
+  })
+  try {
+    const res = await http.request({ url, method, header, data: sent })
+    console.log('[request] 请求成功', {
+      url: options.url,
+      fullUrl: redactUrl(url),
+      method,
+      status: res.statusCode,
+      header: redact(res.header),
+      body: redact(res.data, { refreshAnswer: options.url === REFRESH_PATH }),
+    })
+    return res
+  } catch (err) {
+    console.log('[request] 请求失败', { url: options.url, fullUrl: redactUrl(url), method, error: err })
+    throw err
+  }
+}
+
+export function refreshAccessToken(): Promise<string> {
+  if (refreshInFlight) return refreshInFlight
+  const refreshToken = getRefreshToken()
+  console.log('[auth] 开始刷新 token =>', maskToken(refreshToken))
+  if (!refreshToken) return Promise.reject(new Error('无 refreshToken'))
+  const run = (async () => {
+    const res = await rawRequest({ url: REFRESH_PATH, method: 'POST', data: { refreshToken }, useToken: false })
+    const body = res.data ?? {}
+    console.log('[auth] 刷新 token 返回:', redact(body, { refreshAnswer: true }))
+    if (isUnauthorized(body, res.statusCode)) throw new Error('refreshToken 已失效')
+    const access = saveTokensFromRefresh(body)
+    if (!access) throw new Error('刷新失败：未获取到新 token')
+    return access
+  })()
+  refreshInFlight = run.finally(() => {
+    refreshInFlight = null
+  })
+  return refreshInFlight
+}
+
+export function clearLoginState(): void {
+  console.error('🚨 登录状态已清空！')
+  const stamp = String(Date.now())
+  for (const key of ['token', 'refreshToken', 'refreshTokenBackup', 'userInfo', 'loginProvider']) storage.remove(key)
+  storage.set('homeLoginRefreshStamp', stamp)
+  globalData.token = ''
+  try {
+    useLoginStore().logout()
+  } catch (err) {
+    console.warn('[auth] 登录状态未能写入全局状态', err)
+  }
+  setMineTabBadge(0)
+  emit('home:refreshAfterLogin', { type: 'authExpired', stamp })
+}
+
+function topRoute(): string {
+  const pages = navigation.getCurrentPages()
+  const top = pages[pages.length - 1]
+  return (top && (top.route || top.$page?.route)) || ''
+}
+
+export function handleAuthExpired(custom: RequestCustom = {}): void {
+  clearLoginState()
+  const now = Date.now()
+  if (now - lastExpiryToastAt > 3000) {
+    lastExpiryToastAt = now
+    ui.showToast({ title: EXPIRED_TOAST, icon: 'none' })
+  }
+  if (custom.suppressAuthRedirect === true) return
+  if (authRedirectGuard) return
+  authRedirectGuard = true
+  const release = () => setTimeout(() => (authRedirectGuard = false), 500)
+  if (topRoute() === LOGIN_ROUTE) {
+    release()
+    return
+  }
+  navigation.navigateTo({ url: EXPIRED_LOGIN_URL, complete: release })
+}
+
+function hasStoredUser(): boolean {
+  const u = storage.get('userInfo')
+  return u !== '' && u !== undefined && u !== null
+}
+
+export async function request<T = any>(options: RequestOptions = {}): Promise<ApiResponse<T>> {
+  const custom = { ...DEFAULT_CUSTOM, ...(options.custom ?? {}) }
+  if (custom.showLoading) ui.showLoading({ title: custom.loadingMsg, mask: true })
+  const hideLoading = () => {
+    if (custom.showLoading) ui.hideLoading()
+  }
+  try {
+    let res = await rawRequest(options)
+    let body: unknown = res.data ?? {}
+    let status: number = res.statusCode
+    const firstUnauthorized = isUnauthorized(body, status)
+    console.log('[request interceptor] 进入响应拦截', {
+      url: options.url,
+      method: (options.method || 'GET').toUpperCase(),
+      status,
+      code: normalizeCode(bodyCode(body)),
+      unauthorized: firstUnauthorized,
+      body: redact(body),
+    })
+    if (firstUnauthorized && !custom.skipAuthRefresh && options.url !== REFRESH_PATH) {
+      const token = options.useToken === false ? '' : getToken()
+      const storedUser = hasStoredUser()
+      if (token && !options._retried) {
+        console.log('[auth] 401 触发自动刷新 token')
+        let refreshed = false
+        try {
+          await refreshAccessToken()
+          refreshed = true
+        } catch (err) {
+          console.error('🚨 刷新 token 失败', err)
+          handleAuthExpired(custom)
+        }
+        if (refreshed) {
+          res = await rawRequest({ ...options, _retried: true })
+          body = res.data ?? {}
+          status = res.statusCode
+          if (isUnauthorized(body, status)) handleAuthExpired(custom)
+        }
+      } else if (token && options._retried) {
+        handleAuthExpired(custom)
+      } else if (!token && storedUser) {
+        clearLoginState()
+      }
+    }
+    hideLoading()
+    console.log('[request interceptor] 最终响应数据', {
+      url: options.url,
+      method: (options.method || 'GET').toUpperCase(),
+      status,
+      body: redact(body),
+    })
+    const silentExpiry =
+      firstUnauthorized && (options.useToken === false || !getToken())
+    if (!isBusinessSuccess(body, status) && custom.showError && !silentExpiry) {
+      const message = bodyMessage(body) || FALLBACK_ERROR
+      console.log('[request interceptor] 业务失败提示', { url: options.url, message })
+      ui.showToast({ title: message, icon: 'none' })
+    }
+    return body as ApiResponse<T>
+  } catch (err) {
+    console.log('[request interceptor] 捕获异常', { url: options.url, method: options.method, error: err })
+    hideLoading()
+    throw err
+  }
+}
+
+export default request
