@@ -1,8 +1,31 @@
-/** Tab badges. Owner: the badges issue; only the badge text rule and the mine badge are here so far. */
-import { tabBar } from '../platform'
+/**
+ * Tab badges: the badge text rule, the follow and mine tab badges, and the new-document
+ * counts of followed institutions behind the follow tab badge (kept 30 s in memory).
+ */
+import { storage, tabBar } from '../platform'
+import { request } from './request'
 
 export const FOLLOW_TAB_INDEX = 1
 export const MINE_TAB_INDEX = 3
+export const NEW_COUNT_FRESH_MS = 30000
+export const NATIONWIDE_CITY = '全国'
+export const NEW_COUNT_PATH = '/member/like/institution/new-count'
+export const INSTITUTION_VIEW_PATH = '/member/like/institution/view'
+
+export interface FollowedNewCountItem {
+  name: string
+  count: number
+}
+
+export interface FollowedNewCounts {
+  /** As the backend reports it; not recomputed from the items. */
+  total: number
+  items: FollowedNewCountItem[]
+}
+
+export interface FetchNewCountOptions {
+  force?: boolean
+}
 
 /** Empty for 0 or less, "99+" above 99, else the number. */
 export function tabBadgeText(count: unknown): string {
@@ -12,22 +35,169 @@ export function tabBadgeText(count: unknown): string {
   return String(n)
 }
 
-export function setMineTabBadge(count: unknown): void {
+function setTabBadge(index: number, count: unknown): void {
   const t = tabBadgeText(count)
   try {
-    if (t) tabBar.setBadge(MINE_TAB_INDEX, t)
-    else tabBar.removeBadge(MINE_TAB_INDEX)
+    if (t) tabBar.setBadge(index, t)
+    else tabBar.removeBadge(index)
   } catch {
     /* not on a tab screen */
   }
 }
 
-/** Reads the unread-notice count from a "/notice/unread" reply. Not built yet. */
-export function resolveNoticeUnreadCount(_reply: unknown): number {
-  return 0
+export function setMineTabBadge(count: unknown): void {
+  setTabBadge(MINE_TAB_INDEX, count)
 }
 
-/** Refreshes the follow tab badge from the followed institutions' new counts. Not built yet. */
-export function refreshFollowedNewCounts(_opts: { force?: boolean } = {}): Promise<number> {
-  return Promise.reject(new Error('关注机构新文计数尚未接入'))
+export function setFollowTabBadge(count: unknown): void {
+  setTabBadge(FOLLOW_TAB_INDEX, count)
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** The reply's `data` when it has one, else the reply. */
+function inner(value: unknown): unknown {
+  if (isRecord(value) && value.data !== undefined && value.data !== null) return value.data
+  return value
+}
+
+function toCount(value: unknown): number {
+  let n = Number.NaN
+  if (typeof value === 'number') n = value
+  else if (typeof value === 'string' && value.trim() !== '') n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Unread count of a "/notice/unread" reply (`count` at the top, in `data` or in `data.data`). */
+export function resolveNoticeUnreadCount(reply: unknown): number {
+  const e = inner(inner(reply ?? {}))
+  return isRecord(e) ? toCount(e.count) : 0
+}
+
+let followedNewCountsCache: FollowedNewCounts | null = null
+let followedNewCountsCachedAt = 0
+let followedNewCountsInFlight: Promise<FollowedNewCounts> | null = null
+
+/** Forgets the cached counts and any running request (tests). */
+export function resetFollowedNewCounts(): void {
+  followedNewCountsCache = null
+  followedNewCountsCachedAt = 0
+  followedNewCountsInFlight = null
+}
+
+function emptyCounts(): FollowedNewCounts {
+  return { total: 0, items: [] }
+}
+
+/** Callers get their own copy, so nothing they do reaches the cache. */
+function copy(result: FollowedNewCounts): FollowedNewCounts {
+  return { total: result.total, items: result.items.map((i) => ({ ...i })) }
+}
+
+function hasToken(): boolean {
+  const t = storage.get('token')
+  return typeof t === 'string' && t.trim() !== ''
+}
+
+function selectedCity(): string {
+  const city = storage.get('selectedLocationCity')
+  return typeof city === 'string' ? city.trim() : ''
+}
+
+function parseNewCounts(reply: unknown): FollowedNewCounts {
+  const e = inner(inner(reply))
+  if (!isRecord(e)) return emptyCounts()
+  const items = Array.isArray(e.items) ? e.items : []
+  return {
+    total: toCount(e.total),
+    items: items
+      .filter(isRecord)
+      .map((i) => ({ name: String(i.name ?? '').trim(), count: toCount(i.count) }))
+      .filter((i) => i.name !== '' && i.count > 0),
+  }
+}
+
+/** New-document counts of the followed institutions. Never rejects. */
+export function fetchFollowedNewCounts(opts: FetchNewCountOptions = {}): Promise<FollowedNewCounts> {
+  if (!hasToken()) {
+    followedNewCountsCache = emptyCounts()
+    followedNewCountsCachedAt = Date.now()
+    return Promise.resolve(copy(followedNewCountsCache))
+  }
+  if (!opts.force && followedNewCountsCache && Date.now() - followedNewCountsCachedAt < NEW_COUNT_FRESH_MS) {
+    return Promise.resolve(copy(followedNewCountsCache))
+  }
+  if (followedNewCountsInFlight) return followedNewCountsInFlight.then(copy)
+
+  const city = selectedCity()
+  const params = city && city !== NATIONWIDE_CITY ? { location: city } : undefined
+  const run = (async (): Promise<FollowedNewCounts> => {
+    try {
+      const reply = await request({
+        url: NEW_COUNT_PATH,
+        method: 'GET',
+        params,
+        custom: { showLoading: false, showError: false },
+      })
+      const result = parseNewCounts(reply)
+      followedNewCountsCache = result
+      followedNewCountsCachedAt = Date.now()
+      return result
+    } catch (err) {
+      console.warn('[badges] 关注机构新文计数获取失败', err instanceof Error ? err.message : err)
+      return followedNewCountsCache ?? emptyCounts()
+    }
+  })()
+  const shared = run.finally(() => {
+    if (followedNewCountsInFlight === shared) followedNewCountsInFlight = null
+  })
+  followedNewCountsInFlight = shared
+  return shared.then(copy)
+}
+
+/** Fetches the counts and shows their total on the follow tab. */
+export async function refreshFollowedNewCounts(opts: FetchNewCountOptions = {}): Promise<FollowedNewCounts> {
+  const result = await fetchFollowedNewCounts(opts)
+  setFollowTabBadge(result.total)
+  return result
+}
+
+/** {institution name: count}; a later item of the same name wins. */
+export function toNewCountMap(result: FollowedNewCounts | null | undefined): Record<string, number> {
+  const map: Record<string, number> = {}
+  for (const item of result?.items ?? []) map[item.name] = item.count
+  return map
+}
+
+/** Drops one institution from the cached counts and lowers the follow badge; returns the new total. */
+export function consumeInstitutionNewCount(name: unknown): number {
+  const key = String(name ?? '').trim()
+  if (!followedNewCountsCache || !key) return 0
+  const cached = followedNewCountsCache
+  const item = cached.items.find((i) => i.name === key)
+  if (!item) return cached.total || 0
+  const total = Math.max(0, cached.total - item.count)
+  followedNewCountsCache = { total, items: cached.items.filter((i) => i.name !== key) }
+  setFollowTabBadge(total)
+  return total
+}
+
+/** Lowers the local count at once, then tells the backend the institution's new documents were seen. */
+export async function markInstitutionViewed(name: unknown): Promise<void> {
+  const key = String(name ?? '').trim()
+  if (!key) return
+  consumeInstitutionNewCount(key)
+  if (!hasToken()) return
+  try {
+    await request({
+      url: INSTITUTION_VIEW_PATH,
+      method: 'GET',
+      params: { name: key },
+      custom: { showLoading: false, showError: false },
+    })
+  } catch (err) {
+    console.warn('[badges] 机构已读上报失败', err instanceof Error ? err.message : err)
+  }
 }
