@@ -1,9 +1,38 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+import { readdirSync, rmSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import uniModule from '@dcloudio/vite-plugin-uni'
 
 // The plugin ships as CommonJS; its default export sits one level down under ESM.
 const uni = ((uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule) as typeof uniModule
 
+/** uni copies src/static whole; the icon tables' TypeScript sources there are bundled, not needed as files. */
+function dropStaticSources(): Plugin {
+  let outDir = ''
+  const sweep = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const p = join(dir, name)
+      if (statSync(p).isDirectory()) sweep(p)
+      else if (/\.(ts|tsv)$/.test(name)) rmSync(p)
+    }
+  }
+  return {
+    name: 'tsvo-drop-static-sources',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      const staticDir = join(outDir, 'static')
+      try {
+        sweep(staticDir)
+      } catch {
+        /* nothing copied */
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [uni()],
+  plugins: [uni(), dropStaticSources()],
 })
