@@ -41,18 +41,6 @@ const PRIVACY_GATE_RETRY_MS = 100
 const PRIVACY_GATE_MAX_ATTEMPT = 8
 const STAY_START_DELAY_MS = 50
 
-type AnyFn = (...args: unknown[]) => unknown
-
-/** An export of a module whose owner may not have built it yet; null until it exists. */
-function optionalExport(mod: object, name: string): AnyFn | null {
-  try {
-    const fn = (mod as Record<string, unknown>)[name]
-    return typeof fn === 'function' ? (fn as AnyFn) : null
-  } catch {
-    return null
-  }
-}
-
 function isAndroid(): boolean {
   try {
     return String(system.getInfo().platform ?? '').toLowerCase() === 'android'
@@ -235,25 +223,23 @@ export const App = {
   },
 
   consumeRuntimeLaunchScheme(reason = 'unknown', force = false): void {
-    optionalExport(scheme, 'consumeRuntimeLaunchScheme')?.(reason, force)
+    scheme.consumeRuntimeLaunchScheme(reason, force)
   },
 
   extractSchemeUrlFromLaunchSource(source: unknown): string {
-    const fn = optionalExport(scheme, 'extractSchemeUrlFromLaunchSource')
-    return fn ? String(fn(source) ?? '') : ''
+    return scheme.extractSchemeUrlFromLaunchSource(source)
   },
 
   handleSchemeLaunch(link = ''): void {
-    optionalExport(scheme, 'handleSchemeLaunch')?.(link)
+    scheme.handleSchemeLaunch(link)
   },
 
   resolveAppUrlFromScheme(link: string): string {
-    const fn = optionalExport(scheme, 'resolveAppUrlFromScheme')
-    return fn ? String(fn(link) ?? '') : ''
+    return scheme.resolveAppUrlFromScheme(link)
   },
 
   navigateBySchemeTarget(target: string): void {
-    optionalExport(scheme, 'navigateBySchemeTarget')?.(target)
+    scheme.navigateBySchemeTarget(target)
   },
 
   /** Raises "app:network-restored" on each change from disconnected to connected. */
@@ -359,15 +345,11 @@ export const App = {
   },
 
   parseJsonSafe(value: unknown): Record<string, unknown> {
-    const fn = optionalExport(notification, 'parseJsonSafe')
-    const out = fn ? fn(value) : null
-    return out && typeof out === 'object' ? (out as Record<string, unknown>) : {}
+    return notification.parseJsonSafe(value)
   },
 
   readClickPayload(envelope: unknown): notification.PushPayload {
-    const fn = optionalExport(notification, 'readClickPayload')
-    const out = fn ? fn(envelope) : null
-    return out && typeof out === 'object' ? (out as notification.PushPayload) : {}
+    return notification.readClickPayload(envelope as Parameters<typeof notification.readClickPayload>[0])
   },
 
   setTabBar(): void {
