@@ -241,6 +241,28 @@ describe('token refresh', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it('resends a late 401 with the token another call already refreshed, without a second refresh', async () => {
+    signIn(OLD, 'rt-0001-refresh-token-value')
+    let releaseLate!: () => void
+    const late = new Promise<void>((r) => (releaseLate = r))
+    let oldCalls = 0
+    serve({
+      'GET /member/info/': async (req) => {
+        if (req.header.Authorization === NEW) return reply(memberInfo)
+        if (oldCalls++ === 1) await late
+        return reply({ code: 401 }, 401)
+      },
+      'POST /member/token/refresh': reply({ code: 0, data: { access_token: NEW, refresh_token: 'rt-0002-refresh-token-value' } }),
+    })
+    const first = request({ url: '/member/info/' })
+    const second = request({ url: '/member/info/' })
+    await expect(first).resolves.toEqual(memberInfo)
+    releaseLate()
+    await expect(second).resolves.toEqual(memberInfo)
+    expect(callsTo('/member/token/refresh')).toHaveLength(1)
+    expect(fake.store.get('refreshToken')).toBe('rt-0002-refresh-token-value')
+  })
+
   it.each([
     [{ code: 0, data: NEW }, NEW, 'rt-0001-refresh-token-value'],
     [{ code: 0, data: { accessToken: ' ' + NEW + ' ', RefreshToken: 'rt-9' } }, NEW, 'rt-9'],

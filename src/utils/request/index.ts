@@ -215,7 +215,8 @@ export function isBusinessSuccess(body: unknown, status: unknown): boolean {
   return c === 0 || c === 200
 }
 
-export async function rawRequest(options: RequestOptions): Promise<HttpResponse> {
+/** One send; also tells which token went with it. */
+async function send(options: RequestOptions): Promise<{ res: HttpResponse; token: string }> {
   const method = (options.method || 'GET').toUpperCase()
   const token = options.useToken === false ? '' : getToken()
   let url = buildUrl(options.url ?? '')
@@ -247,11 +248,15 @@ export async function rawRequest(options: RequestOptions): Promise<HttpResponse>
       header: redact(res.header),
       body: redact(res.data, { refreshAnswer: options.url === REFRESH_PATH }),
     })
-    return res
+    return { res, token }
   } catch (err) {
     console.log('[request] 请求失败', { url: redactUrl(options.url ?? ''), fullUrl: redactUrl(url), method, error: err })
     throw err
   }
+}
+
+export async function rawRequest(options: RequestOptions): Promise<HttpResponse> {
+  return (await send(options)).res
 }
 
 export function refreshAccessToken(): Promise<string> {
@@ -330,7 +335,8 @@ export async function request<T = any>(options: RequestOptions = {}): Promise<Ap
     if (custom.showLoading) ui.hideLoading()
   }
   try {
-    let res = await rawRequest(options)
+    const first = await send(options)
+    let res = first.res
     let body: unknown = replyBody(res)
     let status: number = res.statusCode
     const firstUnauthorized = isUnauthorized(body, status)
@@ -349,7 +355,8 @@ export async function request<T = any>(options: RequestOptions = {}): Promise<Ap
         console.log('[auth] 401 触发自动刷新 token')
         let refreshed = false
         try {
-          await refreshAccessToken()
+          // A 401 that arrives after another call already refreshed the token only needs the resend.
+          if (!first.token || token === first.token) await refreshAccessToken()
           refreshed = true
         } catch (err) {
           console.error('🚨 刷新 token 失败', err)
