@@ -390,7 +390,7 @@ export async function request<T = any>(options: RequestOptions = {}): Promise<Ap
     }
     return body as ApiResponse<T>
   } catch (err) {
-    console.log('[request interceptor] 捕获异常', { url: redactUrl(options.url ?? ''), method: options.method, error: err })
+    console.log('[request interceptor] 捕获异常', { url: redactUrl(options.url ?? ''), method: (options.method || 'GET').toUpperCase(), error: err })
     hideLoading()
     throw err
   }
