@@ -98,6 +98,7 @@ export function createFakePlatform() {
     clipboard: '',
     wechatAvailable: false,
     quitCalls: 0,
+    canQuit: true,
     oneClick: { available: false, prewarmCalls: 0 },
   }
 
@@ -224,6 +225,7 @@ export function createFakePlatform() {
       quit: () => {
         state.quitCalls += 1
       },
+      canQuit: () => state.canQuit,
       openUrl: async (url) => {
         openedUrls.push(url)
         return true
