@@ -5,7 +5,7 @@
  * Ids, column ids and region keys live in Maps, so any text (even "__proto__") is a plain key.
  */
 import { storage } from '../platform'
-import { emit } from '../utils/bus'
+import { emit, on } from '../utils/bus'
 
 export const UNREAD_KEY_PREFIX = 'column_unread_v2:'
 export const UNREAD_CHANGED_EVENT = 'column:unread-changed'
@@ -36,6 +36,9 @@ interface Copy {
 let copy: Copy | null = null
 let dirty = false
 let saveTimer: ReturnType<typeof setTimeout> | null = null
+let stopWatchingSignIn: (() => void) | null = null
+
+export const SIGN_IN_CHANGED_EVENT = 'home:refreshAfterLogin'
 
 type Raw = Record<string, unknown>
 
@@ -116,7 +119,23 @@ function load(): Copy {
     raw = null
   }
   copy = parseStore(raw, key)
+  // The copy belongs to one user: a change of the sign-in state ends it.
+  stopWatchingSignIn?.()
+  try {
+    stopWatchingSignIn = on(SIGN_IN_CHANGED_EVENT, () => columnUnread.handleSignInChange())
+  } catch {
+    stopWatchingSignIn = null
+  }
   return copy
+}
+
+function dropCopy(): void {
+  if (saveTimer) clearTimeout(saveTimer)
+  saveTimer = null
+  dirty = false
+  copy = null
+  stopWatchingSignIn?.()
+  stopWatchingSignIn = null
 }
 
 function serialise(c: Copy): unknown {
@@ -349,20 +368,18 @@ export const columnUnread = {
   },
 
   resetCache(): void {
-    if (saveTimer) clearTimeout(saveTimer)
-    saveTimer = null
-    dirty = false
-    copy = null
+    dropCopy()
   },
 
-  /** On every change of the sign-in state: save under the old user's key, then forget the copy. */
+  /**
+   * On every change of the sign-in state: save under the old user's key, then forget the copy,
+   * so the next operation reads the new user's record. Runs by itself on "home:refreshAfterLogin";
+   * the home tab also calls it when it finds a new sign-in stamp at a show.
+   */
   handleSignInChange(): void {
     save()
-    if (saveTimer) clearTimeout(saveTimer)
-    saveTimer = null
-    copy = null
-    // A failed save leaves nothing to write for the next user.
-    dirty = false
+    // A change that could not be saved stays with its user; it is never written under another key.
+    dropCopy()
   },
 }
 

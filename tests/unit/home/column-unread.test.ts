@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { columnUnread, SAVE_DELAY_MS } from '../../../src/service/columnUnread'
-import { on } from '../../../src/utils/bus'
+import { emit, on } from '../../../src/utils/bus'
 
 const NOW = new Date(2026, 11, 15, 10, 0, 0).getTime()
 const MIDNIGHT = new Date(2026, 11, 15).getTime()
@@ -195,5 +195,20 @@ describe('saving', () => {
     fake.store.set('userInfo', { UserId: 'A' })
     columnUnread.handleSignInChange()
     expect(columnUnread.getUnreadIds('c1')).toEqual(['a-doc'])
+  })
+})
+
+describe('sign-in changes', () => {
+  it('drops the copy on "home:refreshAfterLogin" after saving it under the old key', () => {
+    fake.store.set('userInfo', { UserId: 'A' })
+    columnUnread.mergeIds('c1', ['a-doc'], NOW)
+    fake.store.delete('userInfo')
+    emit('home:refreshAfterLogin', { type: 'authExpired', stamp: '1' })
+    expect((fake.store.get('column_unread_v2:A') as any).columns.c1.regions.nationwide.ids).toHaveLength(1)
+    expect(columnUnread.getUnreadIds('c1')).toEqual([])
+    columnUnread.mergeIds('c1', ['guest-doc'], NOW)
+    emit('home:refreshAfterLogin')
+    expect((fake.store.get('column_unread_v2:guest') as any).columns.c1.regions.nationwide.ids.map((x: any) => x.id)).toEqual(['guest-doc'])
+    expect((fake.store.get('column_unread_v2:A') as any).columns.c1.regions.nationwide.ids.map((x: any) => x.id)).toEqual(['a-doc'])
   })
 })
