@@ -1,0 +1,56 @@
+/** Routes the fake HTTP layer by method and API path; records every call in order. */
+import type { HttpRequest, HttpResponse } from '../../../src/platform/types'
+
+export interface Call {
+  method: string
+  path: string
+  query: Record<string, string>
+  body: any
+  header: Record<string, string>
+}
+
+export type Answer = ((call: Call) => unknown) | Record<string, unknown> | unknown[]
+
+export function parseCall(req: HttpRequest): Call {
+  const url = new URL(req.url, 'http://localhost')
+  const path = url.pathname.replace(/^\/tsvo-pro/, '')
+  return {
+    method: req.method.toUpperCase(),
+    path,
+    query: Object.fromEntries(url.searchParams),
+    body: req.data,
+    header: req.header,
+  }
+}
+
+/** Answers are reply bodies (status 200); a function may throw to fail the transport. */
+export function routeHttp(routes: Record<string, Answer>) {
+  const calls: Call[] = []
+  fake.onHttp(async (req): Promise<HttpResponse> => {
+    const call = parseCall(req)
+    calls.push(call)
+    const answer = routes[`${call.method} ${call.path}`]
+    if (answer === undefined) return { statusCode: 404, data: { code: 404 }, header: {} }
+    const body = typeof answer === 'function' ? await (answer as (c: Call) => unknown)(call) : answer
+    return { statusCode: 200, data: structuredClone(body), header: {} }
+  })
+  return {
+    calls,
+    to: (method: string, path: string) => calls.filter((c) => c.method === method && c.path === path),
+  }
+}
+
+/** A promise with its resolve handle, for replies the test releases by hand. */
+export function deferred<T = unknown>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+export const flush = async (turns = 10) => {
+  for (let i = 0; i < turns; i++) await Promise.resolve()
+}
