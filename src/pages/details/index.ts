@@ -163,7 +163,7 @@ export function createDetailScreen() {
 
   function applyRecord(body: ApiResponse) {
     const data = body.data
-    const record: Rec = isRecord(data) || (Array.isArray(data) && data.length) ? (data as Rec) : (body as Rec)
+    const record: Rec = isRecord(data) && Object.keys(data).length ? data : (body as Rec)
     const meta = isRecord(record.metadata) ? record.metadata : {}
     state.currentDetailDataId = present(record.id) ? text(record.id) : ''
     if (present(record.data_type)) state.dataType = text(record.data_type)
@@ -280,7 +280,7 @@ export function createDetailScreen() {
     if (!isRecord(payload)) return false
     const name = text(payload.unitName).trim()
     if (!name || !unitNames().includes(name)) return false
-    state.isFollowed = flag(payload.isFollowed) || payload.isFollowed === true
+    state.isFollowed = flag(payload.isFollowed)
     return true
   }
 
