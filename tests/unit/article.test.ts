@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { normalizeDetailHtml, sanitizeArticleHtml, isWebUrl } from '../../src/utils/article'
 
 const O = 'https://www.gov.cn'
@@ -147,5 +147,36 @@ describe('sanitizeArticleHtml', () => {
     ['', false],
   ])('isWebUrl(%s) is %s', (url, ok) => {
     expect(isWebUrl(url)).toBe(ok)
+  })
+})
+
+describe('article link taps', async () => {
+  const { handleArticleTap, linkFromTap, articleFontClass, renderArticleHtml } = await import('../../src/components/policy-article-renderer')
+
+  it.each([
+    ['a serialised tap on a web link', { target: { dataset: { href: 'https://www.gov.cn/a.pdf' } } }, ['https://www.gov.cn/a.pdf']],
+    ['a serialised tap on a script link', { target: { dataset: { href: 'javascript:alert(1)' } } }, []],
+    ['a tap outside links', { target: { dataset: {} } }, []],
+    ['a browser tap inside a link', { target: { closest: () => ({ getAttribute: (n: string) => (n === 'href' ? 'http://a.cn/x' : null) }) } }, ['http://a.cn/x']],
+  ])('%s', async (_n, event, opened) => {
+    const preventDefault = vi.fn()
+    handleArticleTap({ ...event, preventDefault })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(fake.openedUrls).toEqual(opened)
+    expect(preventDefault).toHaveBeenCalledTimes(_n === 'a tap outside links' ? 0 : 1)
+  })
+
+  it('reads the address as data, never from markup text', () => {
+    expect(linkFromTap({ target: { dataset: { href: 'https://a.cn/"><script>' } } })).toBe('https://a.cn/"><script>')
+    expect(linkFromTap(null)).toBe('')
+  })
+
+  it('names the font class and renders cleaned, sanitised markup', () => {
+    expect(articleFontClass('large')).toBe('article-html--large')
+    expect(articleFontClass(undefined)).toBe('article-html--medium')
+    expect(renderArticleHtml('<p style="font-size:20px" onclick="x()">文</p><script>x()</script>')).toBe(
+      '<p style="max-width: 100%; box-sizing: border-box;">文</p>',
+    )
+    expect(renderArticleHtml('')).toBe('')
   })
 })
