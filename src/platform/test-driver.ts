@@ -2,7 +2,7 @@
  * Test-only hooks for browser tests. The driver object is put on `window` only when the
  * build sets VITE_TEST_DRIVER=1; production builds drop this code as dead.
  */
-import type { NavOperation, PushMessage } from './types'
+import type { NavOperation, PushMessage, WechatLinkMessage } from './types'
 import { port } from './registry'
 
 export const TEST_DRIVER_ENABLED = import.meta.env.VITE_TEST_DRIVER === '1'
@@ -23,6 +23,7 @@ interface DriverState {
   openedUrls: string[]
   clipboard: string
   shareAvailable: boolean
+  wechatShares: WechatLinkMessage[]
 }
 
 export const driverState: DriverState = {
@@ -41,6 +42,7 @@ export const driverState: DriverState = {
   openedUrls: [],
   clipboard: '',
   shareAvailable: false,
+  wechatShares: [],
 }
 
 const PRESET_KEY = '__tsvo_test_preset__'

@@ -53,6 +53,8 @@ export interface UiPort {
   hideLoading(): void
   showModal(opts: ModalOptions): Promise<ModalResult>
   showActionSheet(opts: { itemList: string[] }): Promise<ActionSheetResult | null>
+  /** Sets the navigation bar title of the top screen, where the platform has one. */
+  setNavigationBarTitle(title: string): void
 }
 
 export interface NavCallbacks {
@@ -202,11 +204,23 @@ export interface WechatShareOptions {
   href: string
   imageUrl?: string
 }
+/** A link message for the platform's WeChat share service. */
+export interface WechatLinkMessage {
+  title: string
+  content: string
+  href: string
+  thumbs: string[]
+  extra: { scene: 'WXSceneSession' | 'WXSceneTimeline' }
+}
+/** How a WeChat share ended: sent, no share service, authorisation refused, or the send failed. */
+export type WechatShareOutcome = 'sent' | 'no-service' | 'auth-failed' | 'failed'
 export interface WechatPort {
   available(): boolean
   login(): Promise<{ code: string }>
   pay(orderInfo: Record<string, unknown>): Promise<void>
   share(opts: WechatShareOptions): Promise<void>
+  /** Finds the "weixin" share service, authorises it when needed and sends the message; never rejects. */
+  shareLink(msg: WechatLinkMessage): Promise<WechatShareOutcome>
 }
 
 export interface ScanPort {

@@ -16,6 +16,8 @@ import type {
   SystemInfo,
   TabBarStyle,
   WechatShareOptions,
+  WechatLinkMessage,
+  WechatShareOutcome,
 } from '../../src/platform/types'
 import { findRoute, isTabRoute, routeOf, ENTRY_ROUTE } from '../../src/utils/routes'
 
@@ -70,6 +72,7 @@ export function createFakePlatform() {
   const newIntentListeners: Array<(a: string) => void> = []
   const localNotifications: Array<{ title: string; content: string; payload?: Record<string, unknown> }> = []
   const shares: WechatShareOptions[] = []
+  const shareMessages: WechatLinkMessage[] = []
   const openedUrls: string[] = []
   const imageSizes = new Map<string, { width: number; height: number }>()
 
@@ -97,6 +100,9 @@ export function createFakePlatform() {
     pushInitError: '' as string,
     clipboard: '',
     wechatAvailable: false,
+    /** Outcome of a WeChat link share while the service is there. */
+    wechatShareOutcome: 'sent' as WechatShareOutcome,
+    navigationTitle: '',
     quitCalls: 0,
     canQuit: true,
     oneClick: { available: false, prewarmCalls: 0 },
@@ -176,6 +182,9 @@ export function createFakePlatform() {
         return Promise.resolve(modalAnswers.shift() ?? { confirm: false, cancel: true })
       },
       showActionSheet: () => Promise.resolve(null),
+      setNavigationBarTitle: (title) => {
+        state.navigationTitle = title
+      },
     },
     navigation: {
       navigateTo(opts) {
@@ -352,6 +361,11 @@ export function createFakePlatform() {
         if (!state.wechatAvailable) throw new Error('当前环境不支持分享')
         shares.push(opts)
       },
+      shareLink: async (msg) => {
+        if (!state.wechatAvailable) return 'no-service'
+        if (state.wechatShareOutcome === 'sent') shareMessages.push(msg)
+        return state.wechatShareOutcome
+      },
     },
     scan: {
       scanCode: async () => {
@@ -391,6 +405,7 @@ export function createFakePlatform() {
     imageSizes,
     localNotifications,
     shares,
+    shareMessages,
     openedUrls,
     /** Puts screens on the stack without navigating (routes, optionally with query). */
     setStack(...urls: string[]) {

@@ -241,4 +241,34 @@ export const uniWechat: WechatPort = {
       }),
     )
   },
+  shareLink(msg) {
+    if (!isApp()) {
+      if (TEST_DRIVER_ENABLED && driverState.shareAvailable) {
+        driverState.wechatShares.push(msg)
+        return Promise.resolve('sent')
+      }
+      return Promise.resolve('no-service')
+    }
+    type ShareService = {
+      id: string
+      authenticated: boolean
+      authorize(ok: () => void, fail: () => void): void
+      send(m: Record<string, unknown>, ok: () => void, fail: () => void): void
+    }
+    const share = (plus as unknown as { share?: { getServices(ok: (s: ShareService[]) => void, fail: () => void): void } }).share
+    return new Promise((resolve) => {
+      if (!share) return resolve('no-service')
+      const send = (service: ShareService) =>
+        service.send({ type: 'web', ...msg }, () => resolve('sent'), () => resolve('failed'))
+      share.getServices(
+        (services) => {
+          const service = services.find((s) => s.id === 'weixin')
+          if (!service) return resolve('no-service')
+          if (service.authenticated) send(service)
+          else service.authorize(() => send(service), () => resolve('auth-failed'))
+        },
+        () => resolve('no-service'),
+      )
+    })
+  },
 }

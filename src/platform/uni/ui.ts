@@ -34,4 +34,7 @@ export const uniUi: UiPort = {
       })
     })
   },
+  setNavigationBarTitle(title) {
+    uni.setNavigationBarTitle({ title, fail: () => undefined })
+  },
 }

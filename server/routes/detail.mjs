@@ -1,0 +1,97 @@
+// @ts-check
+// Policy detail, collect/follow toggles, similar policies and the share log.
+import { POLICIES, findPolicy } from '../data/policies.mjs'
+
+/** @param {Record<string, any>} req */
+function tokenOf(req) {
+  const h = req.headers ?? {}
+  const t = h.authorization ?? h.token ?? ''
+  return Array.isArray(t) ? String(t[0] ?? '') : String(t)
+}
+
+/** @param {Record<string, any>} state */
+function marks(state) {
+  state.detail ??= { collected: new Map(), followed: new Map() }
+  return state.detail
+}
+
+/** @param {Map<string, Set<string>>} map @param {string} user */
+function setOf(map, user) {
+  if (!map.has(user)) map.set(user, new Set())
+  return /** @type {Set<string>} */ (map.get(user))
+}
+
+/** @param {string} s */
+function chars(s) {
+  return Array.from(s)
+}
+
+/** Shared characters of two texts, a crude relatedness score. */
+function overlap(/** @type {string} */ a, /** @type {string} */ b) {
+  const set = new Set(chars(b))
+  return chars(a).filter((c) => set.has(c) && c.trim()).length
+}
+
+/** @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route */
+export function register(route) {
+  route('GET', '/datalist/detail', (req, ctx) => {
+    const id = String(req.query.id ?? '')
+    const policy = findPolicy(id)
+    if (!policy) return { code: 404, msg: '政策不存在', data: null }
+    const user = tokenOf(req)
+    const m = marks(ctx.state)
+    const unit = policy.unit.involved[0] ?? ''
+    return {
+      code: 0,
+      msg: 'success',
+      data: {
+        ...policy,
+        is_collect: user && setOf(m.collected, user).has(policy.id) ? 1 : 0,
+        is_insti_like: user && setOf(m.followed, user).has(unit) ? 1 : 0,
+      },
+    }
+  })
+
+  route('GET', '/blink/toggle', (req, ctx) => {
+    const user = tokenOf(req)
+    if (!user) return { code: 401, msg: '请先登录' }
+    const id = String(req.query.id ?? '').trim()
+    const type = String(req.query.type ?? '')
+    if (!id) return { code: 400, msg: '参数错误' }
+    const m = marks(ctx.state)
+    const set = type === '0' ? setOf(m.collected, user) : type === '2' ? setOf(m.followed, user) : null
+    if (!set) return { code: 400, msg: '参数错误' }
+    if (type === '0' && !findPolicy(id)) return { code: 404, msg: '政策不存在' }
+    const on = !set.has(id)
+    if (on) set.add(id)
+    else set.delete(id)
+    return { code: 0, msg: 'success', data: { status: on } }
+  })
+
+  // Keyword search over the sample policies; `similar` 1 ranks by shared characters of the title.
+  route('POST', '/index/datalist/searchlist', (req) => {
+    const body = /** @type {Record<string, any>} */ (req.body ?? {})
+    const keywords = Array.isArray(body.keywords) ? body.keywords.map(String) : [String(body.keyword ?? '')]
+    const keyword = keywords.join(' ').trim()
+    const size = Math.max(1, Number(body.page_size) || 10)
+    const pageNo = Math.max(1, Number(body.page_no) || 1)
+    let list = POLICIES.filter((p) => !body.data_type || String(p.data_type) === String(body.data_type) || Number(body.similar) === 1)
+    if (Number(body.similar) === 1) {
+      list = list
+        .map((p) => ({ p, score: overlap(keyword, p.title) }))
+        .filter((x) => x.score > 0)
+        .sort((a, b) => b.score - a.score)
+        .map((x) => x.p)
+    } else if (keyword) {
+      list = list.filter((p) => keywords.some((k) => p.title.includes(k)))
+    }
+    const rows = list.slice((pageNo - 1) * size, pageNo * size).map(({ snapshot, metadata, original_url, ...rest }) => rest)
+    return { code: 0, msg: 'success', data: { list: rows, total: list.length } }
+  })
+
+  route('POST', '/log/article-shared', (req) => {
+    const body = /** @type {Record<string, any>} */ (req.body ?? {})
+    if (!body.id) return { code: 400, msg: '参数错误' }
+    return { code: 0, msg: 'success', data: true }
+  })
+}

@@ -1,0 +1,459 @@
+/**
+ * Policy article HTML: the text rewrites that fit a publisher's page snapshot to a phone,
+ * and the allow-list sanitiser that every stored rich text passes before it is shown.
+ */
+import { Parser } from 'htmlparser2'
+
+// ---------------------------------------------------------------------------
+// Shared helpers
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/** Value of attribute `name` in a tag's text: quoted (non-empty) or bare up to a blank or ">". */
+export function resolveAttrValue(tag: string, name: string): string {
+  const m = new RegExp(`\\s${escapeRegExp(name)}=`, 'i').exec(tag)
+  if (!m) return ''
+  const rest = tag.slice(m.index + m[0].length)
+  const quoted = /^(["'])((?:(?!\1)[\s\S])+)\1/.exec(rest)
+  if (quoted) return quoted[2]
+  return /^[^\s>]*/.exec(rest)![0]
+}
+
+const QUOTED_STYLE = /(\sstyle=)(["'])([\s\S]*?)\2/i
+const QUOTED_STYLE_ALL = /\sstyle=(["'])[\s\S]*?\1/gi
+
+function quotedStyleOf(tag: string): string | null {
+  const m = QUOTED_STYLE.exec(tag)
+  return m ? m[3] : null
+}
+
+/** Value of the last declaration whose property name ends in `suffix` ("width" or "height"). */
+export function styleMeasure(tag: string, suffix: 'width' | 'height'): string {
+  const style = quotedStyleOf(tag)
+  if (!style) return ''
+  let value = ''
+  for (const decl of style.split(';')) {
+    const colon = decl.indexOf(':')
+    if (colon < 0) continue
+    if (decl.slice(0, colon).trim().toLowerCase().endsWith(suffix)) value = decl.slice(colon + 1).trim()
+  }
+  return value
+}
+
+/** Leading decimal number of a measure text, or NaN. */
+export function measureNumber(text: string): number {
+  const m = /^\s*(\d+(?:\.\d+)?|\.\d+)/.exec(text)
+  return m ? Number(m[1]) : NaN
+}
+
+/** Removes each named declaration (exact property name, any case) from a style text. */
+export function removeDeclarations(style: string, names: readonly string[]): string {
+  let out = style
+  for (const name of names) {
+    const pattern =
+      name === 'position: absolute'
+        ? /(?:^|;)\s*position\s*:\s*absolute[^;]*/gi
+        : new RegExp(`(?:^|;)\\s*${escapeRegExp(name)}\\s*:[^;]*`, 'gi')
+    out = out.replace(pattern, '')
+  }
+  return out.replace(/^[\s;]+|[\s;]+$/g, '')
+}
+
+const COLOUR_PROPS = ['background-color', 'background', 'color'] as const
+
+/** Drops the colour and background declarations so the theme governs the text. */
+export function sanitizeRichTextStyle(style: string): string {
+  return removeDeclarations(style, COLOUR_PROPS)
+}
+
+function originOf(url: string): string {
+  const m = /^(https?:\/\/[^/?#]+)/i.exec(url.trim())
+  return m ? m[1] : ''
+}
+
+/** Completes a root-relative address with the origin of the source page. */
+export function resolveMediaUrl(raw: string, originalUrl = ''): string {
+  const url = raw.trim()
+  if (!url) return ''
+  if (/^https?:\/\//i.test(url)) return url
+  if (!url.startsWith('/')) return url
+  const origin = /^https?:\/\//i.test(originalUrl.trim()) ? originOf(originalUrl) : ''
+  return origin ? origin + url : url
+}
+
+function escapeAttr(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+}
+
+function removeAttributes(tag: string, names: readonly string[]): string {
+  let out = tag
+  for (const name of names) {
+    const pattern = new RegExp(`\\s${escapeRegExp(name)}(?:=(?:"[^"]*"|'[^']*'|[^\\s>]*))?(?=[\\s/>])`, 'gi')
+    out = out.replace(pattern, '')
+  }
+  return out
+}
+
+/** Inserts attribute text before the end of a start tag (before "/>" or ">"). */
+function appendAttrs(tag: string, attrs: string): string {
+  const m = /\s*\/?>$/.exec(tag)
+  if (!m) return tag + attrs
+  return tag.slice(0, m.index) + attrs + tag.slice(m.index)
+}
+
+/** Cleans every quoted style attribute; the first is replaced by `replacement`, or it is appended. */
+function rewriteStyles(tag: string, clean: (style: string) => string, build: (rest: string) => string, extra = ''): string {
+  let first: string | null = null
+  let firstIndex = -1
+  let out = ''
+  let last = 0
+  QUOTED_STYLE_ALL.lastIndex = 0
+  let m: RegExpExecArray | null
+  while ((m = QUOTED_STYLE_ALL.exec(tag))) {
+    const value = /=(["'])([\s\S]*?)\1$/.exec(m[0])![2]
+    const cleaned = clean(value)
+    out += tag.slice(last, m.index)
+    if (first === null) {
+      first = cleaned
+      firstIndex = out.length
+    } else if (cleaned) {
+      out += ` style="${cleaned}"`
+    }
+    last = m.index + m[0].length
+  }
+  out += tag.slice(last)
+  const attr = `${extra} style="${build(first ?? '')}"`
+  if (firstIndex < 0) return appendAttrs(out, attr)
+  return out.slice(0, firstIndex) + attr + out.slice(firstIndex)
+}
+
+function withAddition(rest: string, addition: string): string {
+  return rest ? `${rest}; ${addition}` : addition
+}
+
+/** Puts `cls` before an existing quoted class value, else makes a class attribute the first one. */
+function addClass(tag: string, cls: string): string {
+  const m = /(\sclass=)(["'])([\s\S]*?)\2/i.exec(tag)
+  if (m) {
+    const value = m[3] ? `${cls} ${m[3]}` : cls
+    return `${tag.slice(0, m.index)}${m[1]}${m[2]}${value}${m[2]}${tag.slice(m.index + m[0].length)}`
+  }
+  const name = /^<[a-zA-Z0-9-]+/.exec(tag)![0]
+  return `${name} class="${cls}"${tag.slice(name.length)}`
+}
+
+// ---------------------------------------------------------------------------
+// Media measures
+
+function shortest(n: number): string {
+  return String(n)
+}
+
+export function extractMediaRatio(tag: string): string {
+  const width = measureNumber(resolveAttrValue(tag, 'width') || styleMeasure(tag, 'width'))
+  const height = measureNumber(resolveAttrValue(tag, 'height') || styleMeasure(tag, 'height'))
+  return width > 0 && height > 0 ? `${shortest(width)} / ${shortest(height)}` : ''
+}
+
+export function buildMediaPaddingPercent(ratio: string): string {
+  const [w, h] = (ratio || '16 / 9').split('/').map((s) => Number(s.trim()))
+  if (!(w > 0) || !(h > 0)) return '56.25%'
+  return `${shortest((h / w) * 100)}%`
+}
+
+export function extractMediaDisplayHeight(tag: string): number {
+  const n = measureNumber(styleMeasure(tag, 'height') || resolveAttrValue(tag, 'height'))
+  if (!(n > 0)) return 400
+  return Math.min(520, Math.max(220, n))
+}
+
+export function buildMediaWrapStyle(tag: string): string {
+  const ratio = extractMediaRatio(tag)
+  return ` style="--detail-media-ratio: ${ratio || '16 / 9'}; --detail-media-padding: ${buildMediaPaddingPercent(ratio)}; --detail-media-height: ${extractMediaDisplayHeight(tag)}px;"`
+}
+
+// ---------------------------------------------------------------------------
+// The passes
+
+/** Pass 1: JSON-style escapes of a snapshot stored inside a string literal. */
+export function decodeEscapedHtml(text: string): string {
+  if (!/\\["'/bnrt]|\\u[0-9a-fA-F]{4}/.test(text)) return text
+  let literal = '"'
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]
+    if (ch === '\\' && i + 1 < text.length) {
+      literal += ch + text[i + 1]
+      i++
+    } else if (ch === '"') {
+      literal += '\\"'
+    } else {
+      literal += ch
+    }
+  }
+  literal += '"'
+  try {
+    const decoded: unknown = JSON.parse(literal)
+    if (typeof decoded === 'string') return decoded
+  } catch {
+    /* not a JSON string: plain replacements below */
+  }
+  return text
+    .replace(/\\[rR]\\[nN]/g, '\n')
+    .replace(/\\[nN]/g, '\n')
+    .replace(/\\[tT]/g, '\t')
+    .replace(/\\\//g, '/')
+    .replace(/\\"/g, '"')
+    .replace(/\\'/g, "'")
+}
+
+function decodeEntities(text: string): string {
+  return text
+    .replace(/&lt;/gi, '<')
+    .replace(/&gt;/gi, '>')
+    .replace(/&quot;/gi, '"')
+    .replace(/&#39;/gi, "'")
+    .replace(/&amp;/gi, '&')
+}
+
+const BR_OR_SPACE = '(?:\\s|<br\\b[^>]*>)*'
+const MEDIA_PARAGRAPH = new RegExp(
+  `<p(\\s[^>]*)?>${BR_OR_SPACE}(<(?:iframe|video)\\b[\\s\\S]*?<\\/(?:iframe|video)\\s*>)${BR_OR_SPACE}<\\/p\\s*>`,
+  'gi',
+)
+
+function mediaParagraphs(html: string): string {
+  return html.replace(MEDIA_PARAGRAPH, (_all, attrs: string | undefined, media: string) => {
+    const align = /text-align\s*:\s*([^;"']*)/i.exec(attrs ?? '')
+    const style = align && align[1].trim() ? ` style="text-align: ${align[1].trim()};"` : ''
+    return `<div class="detail-media-block"${style}>${media}</div>`
+  })
+}
+
+function fonts(html: string): string {
+  return html
+    .replace(/<font(\s[^>]*)?>/gi, (_all, attrs: string | undefined) =>
+      /\sid=(["'])zoom\1/i.test(attrs ?? '') ? '<div class="detail-zoom">' : `<span${attrs ?? ''}>`,
+    )
+    .replace(/<\/font\s*>/gi, '</span>')
+}
+
+const BLOCK_REMOVALS = ['font-size', 'font-family', 'line-height', 'left', 'right', 'width', 'min-width', 'max-width', 'float', 'position: absolute']
+const BLOCK_ADDITION = 'max-width: 100%; box-sizing: border-box; margin-left: auto; margin-right: auto;'
+const PARA_REMOVALS = ['font-size', 'font-family', 'line-height', 'width', 'min-width', 'max-width', 'float']
+const PARA_ADDITION = 'max-width: 100%; box-sizing: border-box;'
+
+function restyleTags(html: string, tags: string, removals: readonly string[], addition: string): string {
+  const pattern = new RegExp(`<(?:${tags})(?:\\s[^>]*)?>`, 'gi')
+  return html.replace(pattern, (tag) =>
+    tag.replace(QUOTED_STYLE, (_m, pre: string, q: string, style: string) => {
+      const cleaned = removeDeclarations(sanitizeRichTextStyle(style), removals)
+      return `${pre}${q}${withAddition(cleaned, addition)}${q}`
+    }),
+  )
+}
+
+/** Pass 7: absolute address, new window, and the mark the tap handler reads. */
+export function normalizeAnchorTag(tag: string, originalUrl = ''): string {
+  const href = resolveMediaUrl(resolveAttrValue(tag, 'href'), originalUrl)
+  if (!href) return tag
+  const safe = escapeAttr(href)
+  return appendAttrs(removeAttributes(tag, ['href', 'target', 'download']), ` href="${safe}" target="_blank" data-href="${safe}"`)
+}
+
+const FILE_ICON_GIF = /\/(?:pdf|doc|docx|xls|xlsx|ppt|pptx|txt|zip|rar)?\.gif(?:\?.*)?$/i
+const SMALL_IMAGE_STYLE = 'display: inline-block !important; height: auto !important; margin: 12px auto; vertical-align: middle;'
+const BLOCK_IMAGE_STYLE =
+  'display: block !important;  max-width: 100% !important; height: auto !important; object-fit: contain; margin: 12px auto; vertical-align: top;'
+const IMAGE_MEASURES = ['width', 'min-width', 'max-width', 'height', 'min-height', 'max-height', 'object-fit']
+const MEDIA_MEASURES = ['width', 'min-width', 'max-width', 'height', 'min-height', 'max-height']
+
+/** Pass 8: images scale to the screen; small file-type icons stay inline. */
+export function normalizeImageAttrs(tag: string): string {
+  const src = resolveAttrValue(tag, 'src')
+  const classes = resolveAttrValue(tag, 'class').split(/\s+/)
+  if (/icon/i.test(src) || classes.some((c) => /icon/i.test(c))) return tag
+  const width = measureNumber(resolveAttrValue(tag, 'width') || styleMeasure(tag, 'width'))
+  const small = FILE_ICON_GIF.test(src) || width < 36
+  const stripped = removeAttributes(tag, ['width', 'height', '_width'])
+  const styled = rewriteStyles(
+    stripped,
+    (s) => removeDeclarations(s, IMAGE_MEASURES),
+    (rest) => withAddition(rest, small ? SMALL_IMAGE_STYLE : BLOCK_IMAGE_STYLE),
+  )
+  return addClass(styled, 'detail-image')
+}
+
+const VIDEO_STYLE = 'display: block !important; width: 100% !important; height: 100% !important; object-fit: contain; background: #000;'
+
+/** Video tags fill their wrapper and play inline. */
+export function normalizeVideoAttrs(tag: string): string {
+  const stripped = removeAttributes(tag, ['width', 'height', 'playsinline', 'webkit-playsinline', 'x5-playsinline'])
+  const styled = rewriteStyles(
+    stripped,
+    (s) => removeDeclarations(s, MEDIA_MEASURES),
+    (rest) => withAddition(rest, VIDEO_STYLE),
+    ' playsinline webkit-playsinline x5-playsinline',
+  )
+  return addClass(styled, 'detail-video')
+}
+
+function videos(html: string): string {
+  return html
+    .replace(/<video(?:\s[^>]*)?>/gi, (tag) => `<div class="detail-video-wrap"${buildMediaWrapStyle(tag)}>${normalizeVideoAttrs(tag)}`)
+    .replace(/<\/video\s*>/gi, '</video></div>')
+}
+
+/** An iframe start tag turned into a playing video of the resolved address. */
+export function buildVideoTag(iframeTag: string, src: string): string {
+  const asVideo = removeAttributes(iframeTag.replace(/^<iframe/i, '<video'), ['src'])
+  return normalizeVideoAttrs(appendAttrs(asVideo, ` src="${escapeAttr(src)}" controls preload="metadata"`))
+}
+
+export function normalizeIframeAttrs(tag: string): string {
+  const height = extractMediaDisplayHeight(tag)
+  const stripped = removeAttributes(tag, ['width', 'height'])
+  const styled = rewriteStyles(
+    stripped,
+    (s) => removeDeclarations(sanitizeRichTextStyle(s), MEDIA_MEASURES),
+    (rest) => withAddition(rest, `display: block; width: 100% !important; height: ${height}px !important; border: 0;`),
+  )
+  return addClass(styled, 'detail-iframe')
+}
+
+/** Pass 10: a frame of an mp4 address becomes a video; any other frame gets a sized wrapper. */
+export function normalizeIframeTag(tag: string, originalUrl = ''): string {
+  const src = resolveMediaUrl(resolveAttrValue(tag, 'src'), originalUrl)
+  const wrap = buildMediaWrapStyle(tag)
+  if (/\.mp4(?:[?#].*)?$/i.test(src)) {
+    return `<div class="detail-video-wrap"${wrap}>${buildVideoTag(tag, src)}</video></div>`
+  }
+  return `<div class="detail-iframe-wrap"${wrap}>${normalizeIframeAttrs(tag)}</iframe></div>`
+}
+
+/** Rewrites stored policy HTML so that it fits a phone screen and the app's theme. */
+export function normalizeDetailHtml(content: unknown, originalUrl = ''): string {
+  if (typeof content !== 'string' || !content) return ''
+  let html = decodeEntities(decodeEscapedHtml(content))
+  if (!html) return ''
+  html = mediaParagraphs(html)
+  html = fonts(html)
+  html = restyleTags(html, 'div|section|span', BLOCK_REMOVALS, BLOCK_ADDITION)
+  html = restyleTags(html, 'p|li', PARA_REMOVALS, PARA_ADDITION)
+  html = html.replace(/<a(?:\s[^>]*)?>/gi, (tag) => normalizeAnchorTag(tag, originalUrl))
+  html = html.replace(/<img(?:\s[^>]*)?>/gi, (tag) => normalizeImageAttrs(tag))
+  html = videos(html)
+  html = html.replace(/<iframe(?:\s[^>]*)?>[\s\S]*?<\/iframe\s*>/gi, (element) => {
+    const tag = /^<iframe(?:\s[^>]*)?>/i.exec(element)![0]
+    return normalizeIframeTag(tag, originalUrl)
+  })
+  return html
+}
+
+// ---------------------------------------------------------------------------
+// Allow-list sanitiser
+
+/** Addresses the app opens itself: http and https only. */
+export function isWebUrl(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\/[^\s]/i.test(url.trim())
+}
+
+const ALLOWED_TAGS = new Set(
+  (
+    'a abbr address article aside audio b bdi bdo big blockquote br caption center cite code col colgroup dd del details ' +
+    'dfn div dl dt em figcaption figure footer h1 h2 h3 h4 h5 h6 header hr i iframe img ins kbd li mark nav ol p pre q ' +
+    'rp rt ruby s samp section small source span strike strong sub summary sup table tbody td tfoot th thead time tr tt u ul var video wbr'
+  ).split(' '),
+)
+
+/** Elements dropped together with everything inside them. */
+const DROPPED_WITH_CONTENT = new Set(
+  'script style noscript template object embed applet frame frameset noframes form textarea select option button input svg math head title meta link base'.split(
+    ' ',
+  ),
+)
+
+const VOID_TAGS = new Set('area base br col embed hr img input link meta source track wbr'.split(' '))
+
+const ALLOWED_ATTRS = new Set(
+  (
+    'class style title alt src href target width height colspan rowspan align valign border cellpadding cellspacing ' +
+    'controls preload poster playsinline webkit-playsinline x5-playsinline type start dir lang scope span data-href ' +
+    'frameborder allowfullscreen loop muted'
+  ).split(' '),
+)
+
+const URL_ATTRS = new Set(['src', 'href', 'poster', 'data-href'])
+
+function schemeOf(value: string): string {
+  // Browsers ignore control characters and blanks inside a scheme ("java\tscript:").
+  const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase()
+  const m = /^([a-z][a-z0-9+.-]*):/.exec(compact)
+  return m ? m[1] : ''
+}
+
+function allowedUrl(tag: string, attr: string, value: string): boolean {
+  const scheme = schemeOf(value)
+  if (!scheme) return true
+  if (scheme === 'http' || scheme === 'https') return true
+  if ((scheme === 'mailto' || scheme === 'tel') && tag === 'a' && attr === 'href') return true
+  return scheme === 'data' && tag === 'img' && attr === 'src' && /^data:image\/(?:png|jpe?g|gif|webp|bmp);/i.test(value.trim())
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+function escapeAttrValue(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+/**
+ * Keeps only allow-listed elements and attributes: no script, no event handler, no
+ * srcdoc and no javascript:/vbscript:/data: address (images may keep data:image/...).
+ */
+export function sanitizeArticleHtml(html: string): string {
+  if (!html) return ''
+  let out = ''
+  let dropDepth = 0
+  const open: string[] = []
+  const parser = new Parser(
+    {
+      onopentag(name, attrs) {
+        if (dropDepth > 0 || DROPPED_WITH_CONTENT.has(name)) {
+          if (!VOID_TAGS.has(name)) dropDepth += 1
+          return
+        }
+        if (!ALLOWED_TAGS.has(name)) return
+        let text = `<${name}`
+        for (const [key, raw] of Object.entries(attrs)) {
+          if (!ALLOWED_ATTRS.has(key)) continue
+          if (URL_ATTRS.has(key) && !allowedUrl(name, key, raw)) continue
+          if (key === 'target' && name !== 'a') continue
+          text += raw === '' && !URL_ATTRS.has(key) && key !== 'style' && key !== 'class' ? ` ${key}` : ` ${key}="${escapeAttrValue(raw)}"`
+        }
+        out += `${text}>`
+        if (!VOID_TAGS.has(name)) open.push(name)
+      },
+      ontext(text) {
+        if (dropDepth === 0) out += escapeText(text)
+      },
+      onclosetag(name) {
+        if (dropDepth > 0) {
+          if (!VOID_TAGS.has(name)) dropDepth -= 1
+          return
+        }
+        if (VOID_TAGS.has(name) || !ALLOWED_TAGS.has(name)) return
+        const at = open.lastIndexOf(name)
+        if (at < 0) return
+        while (open.length > at) out += `</${open.pop()}>`
+      },
+    },
+    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true, recognizeSelfClosing: true },
+  )
+  parser.write(html)
+  parser.end()
+  while (open.length) out += `</${open.pop()}>`
+  return out
+}
