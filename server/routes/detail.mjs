@@ -69,29 +69,33 @@ export function register(route) {
   })
 
   // Keyword search over the sample policies; `similar` 1 ranks by shared characters of the title.
-  route('POST', '/index/datalist/searchlist', (req) => {
-    const body = /** @type {Record<string, any>} */ (req.body ?? {})
-    const keywords = Array.isArray(body.keywords) ? body.keywords.map(String) : [String(body.keyword ?? '')]
-    const keyword = keywords.join(' ').trim()
-    const size = Math.max(1, Number(body.page_size) || 10)
-    const pageNo = Math.max(1, Number(body.page_no) || 1)
-    let list = POLICIES.filter((p) => !body.data_type || String(p.data_type) === String(body.data_type) || Number(body.similar) === 1)
-    if (Number(body.similar) === 1) {
-      list = list
-        .map((p) => ({ p, score: overlap(keyword, p.title) }))
-        .filter((x) => x.score > 0)
-        .sort((a, b) => b.score - a.score)
-        .map((x) => x.p)
-    } else if (keyword) {
-      list = list.filter((p) => keywords.some((k) => p.title.includes(k)))
-    }
-    const rows = list.slice((pageNo - 1) * size, pageNo * size).map(({ snapshot, metadata, original_url, ...rest }) => rest)
-    return { code: 0, msg: 'success', data: { list: rows, total: list.length } }
-  })
-
   route('POST', '/log/article-shared', (req) => {
     const body = /** @type {Record<string, any>} */ (req.body ?? {})
     if (!body.id) return { code: 400, msg: '参数错误' }
     return { code: 0, msg: 'success', data: true }
   })
+}
+
+/**
+ * Keyword and similar-policy search over the sample policies; the feed's search-list route hands
+ * bodies with `similar` or keywords here.
+ * @param {Record<string, any>} body
+ */
+export function searchByKeyword(body) {
+  const keywords = Array.isArray(body.keywords) ? body.keywords.map(String) : [String(body.keyword ?? '')]
+  const keyword = keywords.join(' ').trim()
+  const size = Math.max(1, Number(body.page_size) || 10)
+  const pageNo = Math.max(1, Number(body.page_no) || 1)
+  let list = POLICIES.filter((p) => !body.data_type || String(p.data_type) === String(body.data_type) || Number(body.similar) === 1)
+  if (Number(body.similar) === 1) {
+    list = list
+      .map((p) => ({ p, score: overlap(keyword, p.title) }))
+      .filter((x) => x.score > 0)
+      .sort((a, b) => b.score - a.score)
+      .map((x) => x.p)
+  } else if (keyword) {
+    list = list.filter((p) => keywords.some((k) => p.title.includes(k)))
+  }
+  const rows = list.slice((pageNo - 1) * size, pageNo * size).map(({ snapshot, metadata, original_url, ...rest }) => rest)
+  return { code: 0, msg: 'success', data: { list: rows, total: list.length } }
 }

@@ -1,6 +1,7 @@
 // @ts-check
 // Home feed endpoints: the channel search, the personalised and the plain recommendation.
 import { POLICIES, feedRecord, page, policiesFor } from '../data/policies.mjs'
+import { searchByKeyword } from './detail.mjs'
 
 /** Channel names of the app's columns → the sample channels they draw from. */
 const CHANNEL_ALIASES = {
@@ -56,6 +57,7 @@ function provincePolicies(province) {
 export function register(route) {
   route('POST', '/index/datalist/searchlist', (req) => {
     const b = record(req.body)
+    if (Number(b.similar) === 1 || text(b.keyword) || Array.isArray(b.keywords)) return searchByKeyword(b)
     const types = Array.isArray(b.data_type) ? b.data_type.map(Number) : []
     let list = channelPolicies(text(b.channel_name), text(b.location))
     if (types.length) list = list.filter((p) => types.includes(Number(p.data_type)) || text(b.channel_name) === '动态')

@@ -68,7 +68,7 @@ describe('appearance in the browser', () => {
 
 describe('lifecycle in the browser', () => {
   it('without consent opens the consent screen over the home tab', async () => {
-    const app = await open({})
+    const app = await open({ consent: false })
     await app.waitForRoute('pages/privacy/consent', 5000)
     expect(await app.pageStack()).toEqual(['pages/tabBar/home', 'pages/privacy/consent'])
   })
@@ -86,7 +86,8 @@ describe('lifecycle in the browser', () => {
       expect.objectContaining({ path: 'pages/tabBar/home', value: '' }),
       expect.objectContaining({ path: 'pages/details/index', value: '5' }),
     ])
-    expect(dwells()[1].duration as number).toBeGreaterThanOrEqual(1200)
+    // The stay starts 50 ms after the navigation settles, so allow for that and the timer's jitter.
+    expect(dwells()[1].duration as number).toBeGreaterThanOrEqual(1000)
     await app.page.locator('.uni-tabbar__item').nth(2).click()
     await app.waitForRoute('pages/tabBar/find')
     await app.page.waitForTimeout(300)

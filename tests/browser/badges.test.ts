@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, H5_DIR, openApp, type AppSession } from './harness'
+import { CONSENT_STORAGE, closeBrowser, H5_DIR, openApp, type AppSession } from './harness'
 import { createSampleBackend } from '../../server/app.mjs'
 
 const sessions: AppSession[] = []
@@ -25,7 +25,7 @@ describe('tab badges in the browser', () => {
     backend.setScenario('GET', '/notice/unread', { body: { code: 0, data: { count: 3 } } })
     const app = await openApp({
       backend,
-      storage: { token: 'browser-test-access-token-0001', selectedLocationCity: '深圳市' },
+      storage: { ...CONSENT_STORAGE, token: 'browser-test-access-token-0001', selectedLocationCity: '深圳市' },
     })
     sessions.push(app)
     app.close = async () => {

@@ -8,6 +8,9 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
 
+/** Storage entry of a recorded privacy consent (without it the consent screen opens over the home tab on iOS). */
+export const CONSENT_STORAGE = { tsvo_privacy_consent_v1: JSON.stringify({ consented: true, version: '1', at: 1 }) }
+
 export const H5_DIR = fileURLToPath(new URL('../../dist/build/h5', import.meta.url))
 
 function findChromium(): string {
@@ -73,6 +76,8 @@ export interface OpenOptions {
   path?: string
   backend?: SampleBackend
   colorScheme?: 'light' | 'dark'
+  /** Record privacy consent before boot (default true); false leaves the first-run consent gate on. */
+  consent?: boolean
 }
 
 /** Value as uni's H5 storage keeps it in localStorage. */
@@ -95,7 +100,8 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
   })
   const preset = { platform: 'ios', ...opts.preset }
-  const storage = Object.fromEntries(Object.entries(opts.storage ?? {}).map(([k, v]) => [k, uniStorageValue(v)]))
+  const initial = { ...(opts.consent === false ? {} : CONSENT_STORAGE), ...(opts.storage ?? {}) }
+  const storage = Object.fromEntries(Object.entries(initial).map(([k, v]) => [k, uniStorageValue(v)]))
   await context.addInitScript(
     ({ preset, storage }) => {
       if (!sessionStorage.getItem('__tsvo_booted__')) {

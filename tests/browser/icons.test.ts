@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession } from './harness'
+import { CONSENT_STORAGE, closeBrowser, openApp, type AppSession } from './harness'
 
 let app: AppSession
 
 beforeAll(async () => {
-  app = await openApp({ path: 'pages/find/categories' })
+  app = await openApp({ path: 'pages/find/categories', storage: CONSENT_STORAGE })
   await app.waitForRoute('pages/find/categories')
 })
 

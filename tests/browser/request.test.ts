@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession, type OpenOptions } from './harness'
+import { CONSENT_STORAGE, closeBrowser, openApp, type AppSession, type OpenOptions } from './harness'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../../server/routes/auth.mjs'
 
 let app: AppSession | null = null
@@ -36,7 +36,7 @@ const stored = (s: AppSession, key: string) =>
 
 describe('request client against the sample backend', () => {
   it('sends the tenant, raw token and JSON headers, and each GET key once', async () => {
-    const s = await open({ storage: { token: SAMPLE_ACCESS_TOKEN } })
+    const s = await open({ consent: false, storage: { token: SAMPLE_ACCESS_TOKEN } })
     const reply = await callApi(s, 'getMemberInfo')
     expect(reply).toMatchObject({ code: 0, data: { UserId: 1024, UserNick: '陈静' } })
     const [info] = s.backend.requestsTo('/member/info/', 'GET')
@@ -58,7 +58,7 @@ describe('request client against the sample backend', () => {
   })
 
   it('refreshes an expired token once for three concurrent calls and resends each', async () => {
-    const s = await open({ storage: { token: 'eyJhbGciOiJIUzI1NiJ9.expired.0000', refreshToken: SAMPLE_REFRESH_TOKEN, userInfo: { UserId: 1024 } } })
+    const s = await open({ storage: { ...CONSENT_STORAGE, token: 'eyJhbGciOiJIUzI1NiJ9.expired.0000', refreshToken: SAMPLE_REFRESH_TOKEN, userInfo: { UserId: 1024 } } })
     const replies = await s.page.evaluate(() =>
       Promise.all([1, 2, 3].map(() => (window as any).__tsvoTest.callApi('getMemberInfo'))),
     )
@@ -79,7 +79,7 @@ describe('request client against the sample backend', () => {
   })
 
   it('ends an expired sign-in with one toast and one sign-in screen', async () => {
-    const s = await open({ storage: { token: 'eyJhbGciOiJIUzI1NiJ9.expired.0000', refreshToken: 'rt.revoked', userInfo: { UserId: 1024 } } })
+    const s = await open({ storage: { ...CONSENT_STORAGE, token: 'eyJhbGciOiJIUzI1NiJ9.expired.0000', refreshToken: 'rt.revoked', userInfo: { UserId: 1024 } } })
     const replies = await s.page.evaluate(() =>
       Promise.all([1, 2].map(() => (window as any).__tsvoTest.callApi('getMemberInfo'))),
     )
@@ -95,7 +95,7 @@ describe('request client against the sample backend', () => {
 
 describe('privacy consent screen', () => {
   it('shows its texts, opens the agreements and, once agreed, sends the install id', async () => {
-    const s = await open({ path: 'pages/privacy/consent', storage: { token: SAMPLE_ACCESS_TOKEN } })
+    const s = await open({ consent: false, path: 'pages/privacy/consent', storage: { token: SAMPLE_ACCESS_TOKEN } })
     const page = s.page
     const view = page.locator('[data-route="pages/privacy/consent"]')
     await expect(view.locator('.consent__header-title').textContent()).resolves.toBe('隐私政策')
@@ -133,7 +133,7 @@ describe('privacy consent screen', () => {
   })
 
   it('declining asks once and, where the app cannot quit, opens the home tab', async () => {
-    const s = await open({ path: 'pages/privacy/consent' })
+    const s = await open({ consent: false, path: 'pages/privacy/consent' })
     await s.page.locator('[data-action="decline"]').click()
     const modal = s.page.locator('.uni-modal')
     await modal.waitFor()
