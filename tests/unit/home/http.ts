@@ -9,7 +9,7 @@ export interface Call {
   header: Record<string, string>
 }
 
-export type Answer = unknown | ((call: Call) => unknown | Promise<unknown>)
+export type Answer = ((call: Call) => unknown) | Record<string, unknown> | unknown[]
 
 export function parseCall(req: HttpRequest): Call {
   const url = new URL(req.url, 'http://localhost')

@@ -1,0 +1,158 @@
+/**
+ * The city of city-scoped requests, kept in four storage keys written by the city picker
+ * (and by the home tab, which keeps `selectedLocationCity` equal to the city it resolves).
+ * "全国" is the whole country on screen; in requests the whole country is an empty location.
+ */
+import { storage } from '../platform'
+import { request } from './request'
+
+export const NATIONWIDE_NAME = '全国'
+export const CITY_KEYS = {
+  selected: 'selectedLocationCity',
+  manual: 'manualSelectedLocationCity',
+  detected: 'detectedLocationCity',
+  nationwide: 'selectedLocationNationwide',
+} as const
+export const LOCATION_UPDATE_PATH = '/member/location/update'
+
+function read(key: string): string {
+  try {
+    const v = storage.get<unknown>(key)
+    if (typeof v === 'string') return v
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+    return ''
+  } catch {
+    return ''
+  }
+}
+
+export function normalizeCityName(name: unknown): string {
+  const t = typeof name === 'string' ? name.trim() : ''
+  return t || NATIONWIDE_NAME
+}
+
+export function isNationwideSelected(): boolean {
+  return read(CITY_KEYS.nationwide) === '1'
+}
+
+export function getManualLocationChannel(): string {
+  if (isNationwideSelected()) return NATIONWIDE_NAME
+  const v = read(CITY_KEYS.manual).trim()
+  return v ? normalizeCityName(v) : ''
+}
+
+export function getDetectedLocationChannel(): string {
+  const v = read(CITY_KEYS.detected).trim()
+  return v ? normalizeCityName(v) : ''
+}
+
+export function getStoredLocationChannel(): string {
+  if (isNationwideSelected()) return NATIONWIDE_NAME
+  const v = read(CITY_KEYS.selected).trim()
+  return v ? normalizeCityName(v) : ''
+}
+
+export function getActiveLocationChannel(): string {
+  return getManualLocationChannel() || getDetectedLocationChannel() || getStoredLocationChannel()
+}
+
+/** The stored city as every city-scoped reader sends it: trimmed, unchanged otherwise. */
+export function storedSelectedCity(): string {
+  return read(CITY_KEYS.selected).trim()
+}
+
+function meaningful(v: string): boolean {
+  const t = v.trim()
+  return !!t && t !== NATIONWIDE_NAME
+}
+
+export function hasCachedRequestLocation(): boolean {
+  if (isNationwideSelected()) return true
+  return [CITY_KEYS.selected, CITY_KEYS.detected, CITY_KEYS.manual].some((k) => meaningful(read(k)))
+}
+
+/** The location of feed requests (and of the page cache key) for a header city. */
+export function getRequestLocation(name: unknown): string {
+  if (!hasCachedRequestLocation()) return ''
+  const n = normalizeCityName(name)
+  return n === NATIONWIDE_NAME ? '' : n
+}
+
+/** The location reported to the backend. */
+export function getCachedRequestLocation(): string {
+  if (isNationwideSelected()) return ''
+  for (const key of [CITY_KEYS.manual, CITY_KEYS.detected, CITY_KEYS.selected]) {
+    const v = read(key).trim()
+    if (v) return v === NATIONWIDE_NAME ? '' : v
+  }
+  return ''
+}
+
+/**
+ * The city the header should show, from storage: "全国" while the whole country is chosen,
+ * else the active city (copied into `selectedLocationCity` when that differs), else empty:
+ * nothing is set and the header keeps its city.
+ */
+export function resolveLocationFromStorage(): string {
+  if (isNationwideSelected()) return NATIONWIDE_NAME
+  const active = getActiveLocationChannel()
+  if (!active) return ''
+  if (getStoredLocationChannel() !== active) {
+    try {
+      storage.set(CITY_KEYS.selected, active)
+    } catch (err) {
+      console.warn('[city] 写入当前城市失败', err)
+    }
+  }
+  return active
+}
+
+/** Snapshot of the keys for the start-up log line. */
+export function cityKeysSnapshot(): Record<string, string> {
+  return Object.fromEntries(Object.values(CITY_KEYS).map((k) => [k, read(k)]))
+}
+
+/** The part of the home screen state the location report keeps. */
+export interface LocationReportState {
+  /** Location last sent to the backend by this screen instance; null: nothing sent yet. */
+  lastSyncedBackendLocation: string | null
+}
+
+function hasToken(): boolean {
+  const t = read('token')
+  return !!t
+}
+
+const pendingReports = new WeakMap<LocationReportState, { location: string; promise: Promise<void> }>()
+
+/**
+ * Reports the city to the backend for a signed-in user, once per change: the location is
+ * remembered only after an answer, so a failure is sent again at the next occasion.
+ * A report of the same location already under way is shared, not sent twice.
+ */
+export function syncCachedLocationToBackend(state: LocationReportState): Promise<void> {
+  if (!hasToken()) return Promise.resolve()
+  const location = getCachedRequestLocation()
+  if (state.lastSyncedBackendLocation !== null && state.lastSyncedBackendLocation === location) return Promise.resolve()
+  const pending = pendingReports.get(state)
+  if (pending && pending.location === location) return pending.promise
+  const record = { location, promise: Promise.resolve() }
+  record.promise = (async () => {
+    try {
+      await request({
+        url: LOCATION_UPDATE_PATH,
+        method: 'POST',
+        data: { location },
+        custom: { showLoading: false, showError: true },
+      })
+      state.lastSyncedBackendLocation = location
+      console.log('[city] 首页根据城市缓存同步后端成功', location)
+    } catch (err) {
+      console.warn('[city] 首页根据城市缓存同步后端失败', err)
+    } finally {
+      if (pendingReports.get(state) === record) pendingReports.delete(state)
+    }
+  })()
+  pendingReports.set(state, record)
+  return record.promise
+}
