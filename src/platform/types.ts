@@ -106,6 +106,8 @@ export interface SystemPort {
   /** The running app's version name, when the platform names one. */
   appVersion(): string | undefined
   quit(): void
+  /** Whether `quit` can end the app on this platform (not on iOS or the web). */
+  canQuit(): boolean
   openUrl(url: string): Promise<boolean>
   openAppSettings(): void
 }

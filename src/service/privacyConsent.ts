@@ -5,7 +5,7 @@ import { emit } from '../utils/bus'
 export const CONSENT_KEY = 'tsvo_privacy_consent_v1'
 export const CONSENT_VERSION = '1'
 
-interface ConsentRecord {
+export interface ConsentRecord {
   consented: boolean
   version: string
   at?: number
@@ -22,7 +22,7 @@ function readRecord(): Partial<ConsentRecord> | null {
   return typeof raw === 'object' ? (raw as Partial<ConsentRecord>) : null
 }
 
-function writeConsentRecord(record: ConsentRecord): void {
+export function writeConsentRecord(record: ConsentRecord): void {
   try {
     storage.set(CONSENT_KEY, JSON.stringify(record))
   } catch (err) {

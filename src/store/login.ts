@@ -7,26 +7,27 @@ export interface LoginStatePayload {
   userInfo: UserInfo | null
 }
 
-/** The global login store. It keeps its state in memory; callers write the storage keys. */
+function signedOut() {
+  return { hasLogin: false, loginProvider: '', userInfo: null as UserInfo | null }
+}
+
+/**
+ * The global login store. It keeps its state in memory; callers write the storage keys.
+ * Signed out, `loginProvider` and `userInfo` are empty ('' and null), so both read as false.
+ */
 export const useLoginStore = defineStore('login', {
-  state: () => ({
-    hasLogin: false,
-    loginProvider: '' as string | false,
-    userInfo: null as UserInfo | null | false,
-  }),
+  state: signedOut,
   actions: {
     setLoginState(payload: LoginStatePayload) {
       this.hasLogin = payload.hasLogin
       this.loginProvider = payload.loginProvider
-      this.userInfo = payload.userInfo
+      this.userInfo = payload.userInfo ?? null
     },
     setUserInfo(userInfo: UserInfo | null) {
-      this.userInfo = userInfo
+      this.userInfo = userInfo ?? null
     },
     logout() {
-      this.hasLogin = false
-      this.loginProvider = false
-      this.userInfo = false
+      Object.assign(this, signedOut())
     },
   },
 })

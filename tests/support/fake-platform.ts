@@ -99,6 +99,7 @@ export function createFakePlatform() {
     clipboard: '',
     wechatAvailable: false,
     quitCalls: 0,
+    canQuit: true,
     oneClick: { available: false, prewarmCalls: 0 },
   }
 
@@ -222,6 +223,7 @@ export function createFakePlatform() {
       quit: () => {
         state.quitCalls += 1
       },
+      canQuit: () => state.canQuit,
       openUrl: async (url) => {
         openedUrls.push(url)
         return true

@@ -53,6 +53,14 @@ export const uniSystem: SystemPort = {
     plus.runtime.quit()
     // #endif
   },
+  canQuit() {
+    // #ifdef APP-PLUS
+    return String(uni.getSystemInfoSync().platform).toLowerCase() !== 'ios'
+    // #endif
+    // #ifndef APP-PLUS
+    return false
+    // #endif
+  },
   openUrl(url) {
     if (TEST_DRIVER_ENABLED) {
       driverState.openedUrls.push(url)

@@ -58,6 +58,15 @@ const DEFAULT_CUSTOM: Required<RequestCustom> = {
   suppressAuthRedirect: false,
 }
 
+/** The caller's switches laid over the defaults; an entry left undefined keeps its default. */
+export function resolveCustom(custom: RequestCustom | undefined): Required<RequestCustom> {
+  const out = { ...DEFAULT_CUSTOM }
+  for (const [k, v] of Object.entries(custom ?? {})) {
+    if (v !== undefined) (out as Record<string, unknown>)[k] = v
+  }
+  return out
+}
+
 let refreshInFlight: Promise<string> | null = null
 let authRedirectGuard = false
 let lastExpiryToastAt = 0
@@ -154,20 +163,28 @@ export function saveTokensFromRefresh(body: unknown): string {
     storage.set('token', access)
     globalData.token = access
   }
-  if (refresh) {
-    saveRefreshToken(refresh)
-    console.log('[auth] 刷新 token 成功 =>', maskToken(access))
-  }
+  if (refresh) saveRefreshToken(refresh)
+  if (access) console.log('[auth] 刷新 token 成功 =>', maskToken(access))
   return access
 }
 
 export function normalizeCode(value: unknown): number | string | null {
-  if (value === undefined || value === null || value === '') return null
-  const t = typeof value === 'string' ? value.trim() : value
+  if (value === undefined || value === null) return null
+  if (typeof value === 'number') return Number.isNaN(value) ? null : value
+  const t = String(value).trim()
   if (t === '') return null
-  const n = Number(t)
-  if (typeof t !== 'boolean' && !Number.isNaN(n)) return n
-  return String(t).trim()
+  // Only numbers and numeric text read as numbers; a list or a boolean stays text.
+  if (typeof value === 'string') {
+    const n = Number(t)
+    if (!Number.isNaN(n)) return n
+  }
+  return t
+}
+
+/** The reply body; a reply without one counts as an empty record. */
+function replyBody(res: HttpResponse): unknown {
+  const d = res.data
+  return d === undefined || d === null || d === '' ? {} : d
 }
 
 function bodyCode(body: unknown): unknown {
@@ -211,7 +228,7 @@ export async function rawRequest(options: RequestOptions): Promise<HttpResponse>
   }
   const header = { ...buildHeaders(token), ...(options.header ?? {}) }
   console.log('[request] 发起请求', {
-    url: options.url,
+    url: redactUrl(options.url ?? ''),
     fullUrl: redactUrl(url),
     method,
     withToken: !!token,
@@ -223,7 +240,7 @@ export async function rawRequest(options: RequestOptions): Promise<HttpResponse>
   try {
     const res = await http.request({ url, method, header, data: sent })
     console.log('[request] 请求成功', {
-      url: options.url,
+      url: redactUrl(options.url ?? ''),
       fullUrl: redactUrl(url),
       method,
       status: res.statusCode,
@@ -232,7 +249,7 @@ export async function rawRequest(options: RequestOptions): Promise<HttpResponse>
     })
     return res
   } catch (err) {
-    console.log('[request] 请求失败', { url: options.url, fullUrl: redactUrl(url), method, error: err })
+    console.log('[request] 请求失败', { url: redactUrl(options.url ?? ''), fullUrl: redactUrl(url), method, error: err })
     throw err
   }
 }
@@ -244,7 +261,7 @@ export function refreshAccessToken(): Promise<string> {
   if (!refreshToken) return Promise.reject(new Error('无 refreshToken'))
   const run = (async () => {
     const res = await rawRequest({ url: REFRESH_PATH, method: 'POST', data: { refreshToken }, useToken: false })
-    const body = res.data ?? {}
+    const body = replyBody(res)
     console.log('[auth] 刷新 token 返回:', redact(body, { refreshAnswer: true }))
     if (isUnauthorized(body, res.statusCode)) throw new Error('refreshToken 已失效')
     const access = saveTokensFromRefresh(body)
@@ -275,7 +292,7 @@ export function clearLoginState(): void {
 function topRoute(): string {
   const pages = navigation.getCurrentPages()
   const top = pages[pages.length - 1]
-  return (top && (top.route || top.$page?.route)) || ''
+  return String((top && (top.route || top.$page?.route)) || '').replace(/^\//, '')
 }
 
 export function handleAuthExpired(custom: RequestCustom = {}): void {
@@ -293,7 +310,12 @@ export function handleAuthExpired(custom: RequestCustom = {}): void {
     release()
     return
   }
-  navigation.navigateTo({ url: EXPIRED_LOGIN_URL, complete: release })
+  try {
+    navigation.navigateTo({ url: EXPIRED_LOGIN_URL, complete: release })
+  } catch (err) {
+    console.warn('[auth] 打开登录页失败', err)
+    release()
+  }
 }
 
 function hasStoredUser(): boolean {
@@ -302,18 +324,18 @@ function hasStoredUser(): boolean {
 }
 
 export async function request<T = any>(options: RequestOptions = {}): Promise<ApiResponse<T>> {
-  const custom = { ...DEFAULT_CUSTOM, ...(options.custom ?? {}) }
+  const custom = resolveCustom(options.custom)
   if (custom.showLoading) ui.showLoading({ title: custom.loadingMsg, mask: true })
   const hideLoading = () => {
     if (custom.showLoading) ui.hideLoading()
   }
   try {
     let res = await rawRequest(options)
-    let body: unknown = res.data ?? {}
+    let body: unknown = replyBody(res)
     let status: number = res.statusCode
     const firstUnauthorized = isUnauthorized(body, status)
     console.log('[request interceptor] 进入响应拦截', {
-      url: options.url,
+      url: redactUrl(options.url ?? ''),
       method: (options.method || 'GET').toUpperCase(),
       status,
       code: normalizeCode(bodyCode(body)),
@@ -335,7 +357,7 @@ export async function request<T = any>(options: RequestOptions = {}): Promise<Ap
         }
         if (refreshed) {
           res = await rawRequest({ ...options, _retried: true })
-          body = res.data ?? {}
+          body = replyBody(res)
           status = res.statusCode
           if (isUnauthorized(body, status)) handleAuthExpired(custom)
         }
@@ -347,7 +369,7 @@ export async function request<T = any>(options: RequestOptions = {}): Promise<Ap
     }
     hideLoading()
     console.log('[request interceptor] 最终响应数据', {
-      url: options.url,
+      url: redactUrl(options.url ?? ''),
       method: (options.method || 'GET').toUpperCase(),
       status,
       body: redact(body),
@@ -356,12 +378,12 @@ export async function request<T = any>(options: RequestOptions = {}): Promise<Ap
       firstUnauthorized && (options.useToken === false || !getToken())
     if (!isBusinessSuccess(body, status) && custom.showError && !silentExpiry) {
       const message = bodyMessage(body) || FALLBACK_ERROR
-      console.log('[request interceptor] 业务失败提示', { url: options.url, message })
+      console.log('[request interceptor] 业务失败提示', { url: redactUrl(options.url ?? ''), message })
       ui.showToast({ title: message, icon: 'none' })
     }
     return body as ApiResponse<T>
   } catch (err) {
-    console.log('[request interceptor] 捕获异常', { url: options.url, method: options.method, error: err })
+    console.log('[request interceptor] 捕获异常', { url: redactUrl(options.url ?? ''), method: options.method, error: err })
     hideLoading()
     throw err
   }

@@ -51,7 +51,7 @@ export interface RedactOptions {
 /** A copy of `value` with every secret replaced by its mask; safe to log. */
 export function redact(value: unknown, opts: RedactOptions = {}, depth = 0): unknown {
   if (value === null || value === undefined) return value
-  if (typeof value === 'string') return depth === 0 ? redactUrlLike(value) : value
+  if (typeof value === 'string') return redactUrlLike(value)
   if (typeof value !== 'object') return value
   if (depth > 8) return '[…]'
   if (Array.isArray(value)) return value.map((v) => redact(v, { requestBody: opts.requestBody }, depth + 1))
@@ -67,8 +67,9 @@ export function redact(value: unknown, opts: RedactOptions = {}, depth = 0): unk
   return out
 }
 
+// Any text that looks like an address with a query may carry a secret in it.
 function redactUrlLike(s: string): string {
-  return /^https?:\/\//i.test(s) || s.includes('?') ? redactUrl(s) : s
+  return s.includes('?') && s.includes('=') ? redactUrl(s) : s
 }
 
 /** A URL with the values of secret-named query entries masked. */
