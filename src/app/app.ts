@@ -1,33 +1,423 @@
 /**
  * The application object: lifecycle handlers and the global data. The platform calls
  * onLaunch and, right after it, onShow; onHide when the app goes to the background.
+ * The order of the steps below is deliberate: consent gates push and the one-click
+ * pre-warm, and the navigation wrappers must be in place before anything navigates.
  */
-import { navigation } from '../platform'
+import { navigation, network, setNavigationWrapper, storage, system, type NavOperation } from '../platform'
 import { globalData } from './global-data'
+import {
+  flushCurrentPageStay as flushStay,
+  flushTrackEvents,
+  readRouteInfo,
+  recordPhoneBrand,
+  scheduleStartCurrentPageStayTracking as scheduleStayStart,
+  startCurrentPageStayTracking as startStay,
+  trackEvent,
+  type PageStayRecord,
+  type RouteInfo,
+} from '../service/analytics'
+import { applyFontSize, applyTabBarTheme, applyTheme, getFontSize, getThemeMode, initTheme, refreshSystemTheme } from '../utils/theme'
+import { privacyConsent } from '../service/privacyConsent'
+import { pushService } from '../service/push'
+import { policySubscriber } from '../service/policySubscriber'
+import { refreshFollowedNewCounts, resolveNoticeUnreadCount, setMineTabBadge } from '../utils/badges'
+import { fetchAvailableCoupons } from '../service/coupon'
+import { getNoticeUnread } from '../api'
+import { getRefreshToken } from '../utils/request'
+import { useLoginStore } from '../store/login'
+import { emit, on } from '../utils/bus'
+import { prewarmAliyunOneClickLogin } from '../utils/aliyun-auth'
+import * as notification from '../utils/notification'
+import * as scheme from '../utils/scheme'
+import type { UserInfo } from '../types/user'
 
-export interface RouteDebugInfo {
-  stackSize: number
-  route: string
-  options: Record<string, string>
+export type RouteDebugInfo = RouteInfo
+
+export const PRIVACY_CONSENT_URL = '/pages/privacy/consent'
+const PRIVACY_CONSENT_ROUTE = 'pages/privacy/consent'
+const PRIVACY_GATE_DELAY_MS = 150
+const PRIVACY_GATE_RETRY_MS = 100
+const PRIVACY_GATE_MAX_ATTEMPT = 8
+const STAY_START_DELAY_MS = 50
+
+type AnyFn = (...args: unknown[]) => unknown
+
+/** An export of a module whose owner may not have built it yet; null until it exists. */
+function optionalExport(mod: object, name: string): AnyFn | null {
+  try {
+    const fn = (mod as Record<string, unknown>)[name]
+    return typeof fn === 'function' ? (fn as AnyFn) : null
+  } catch {
+    return null
+  }
+}
+
+function isAndroid(): boolean {
+  try {
+    return String(system.getInfo().platform ?? '').toLowerCase() === 'android'
+  } catch {
+    return false
+  }
+}
+
+function consented(): boolean {
+  try {
+    return privacyConsent.hasConsented()
+  } catch {
+    return false
+  }
+}
+
+function storedText(key: string): string {
+  try {
+    const v = storage.get(key)
+    return typeof v === 'string' ? v : ''
+  } catch {
+    return ''
+  }
+}
+
+function ignore(work: unknown, tag: string): void {
+  if (work && typeof (work as Promise<unknown>).then === 'function') {
+    ;(work as Promise<unknown>).then(undefined, (err: unknown) => console.warn(tag, err))
+  }
+}
+
+function claimableCount(list: unknown): number {
+  return Array.isArray(list) ? list.length : 0
+}
+
+type NavOpts = Record<string, unknown> & {
+  url?: string
+  delta?: number
+  success?: (...a: unknown[]) => void
+  fail?: (...a: unknown[]) => void
+  complete?: (...a: unknown[]) => void
 }
 
 export const App = {
   globalData,
 
-  onLaunch(): void {},
+  onLaunch(): void {
+    // 1. theme, 2. launch event, 3. font size
+    initTheme()
+    trackEvent('app_launch', { page: 'app' })
+    const size = getFontSize()
+    globalData.fontSize = size
+    applyFontSize(size)
+    // 4-6. navigation wrappers, network, deep links
+    App.initRouteDebugLogger()
+    App.initNetworkRestoreListener()
+    App.initSchemeLaunchHandling()
+    // 7. sign-in state
+    App.restoreSignIn()
+    // 8. a policy named by the Android launch intent
+    App.navigateByPayload(App.readAndroidClickPayload())
+    // 9.
+    on('home:refreshAfterLogin', () => {
+      if (consented()) ignore(pushService.reportDeviceToken(), '[App] reportDeviceToken failed:')
+    })
+    // 10. Android shows no consent screen: consent is recorded at once.
+    if (isAndroid() && !consented()) privacyConsent.markConsented()
+    // 11.
+    App._maybeShowPrivacyGate()
+    // 12. Subscribed after step 10 on purpose: Android's own consent is not heard here.
+    on('privacy:consented', () => {
+      void App._bootstrapPush()
+      ignore(pushService.reportDeviceToken(), '[App] reportDeviceToken failed:')
+      App.tryInitNativeServices()
+    })
+    // 13.
+    if (consented()) void App._bootstrapPush()
+  },
 
-  onShow(): void {},
+  onShow(): void {
+    // 1. appearance
+    refreshSystemTheme()
+    applyTheme({ mode: getThemeMode() })
+    App.setTabBar()
+    applyFontSize(globalData.fontSize)
+    // 2.
+    trackEvent('app_enter', { page: 'app' })
+    // 3. page stay
+    const t = globalData.pageStayTracker
+    if (t.route && t.enterAt > 0) App.flushCurrentPageStay('app-onShow-resume')
+    App.scheduleStartCurrentPageStayTracking('app-onShow')
+    // 4. Android launch intent of a return to the foreground
+    const payload = App.readAndroidClickPayload()
+    if (payload && (payload as Record<string, unknown>).policyId) {
+      setTimeout(() => App.navigateByPayload(payload), 300)
+    }
+    // 5. consent-gated reports
+    if (consented()) {
+      ignore(recordPhoneBrand(), '[App] recordPhoneBrand failed:')
+      ignore(App.consumePendingJump(), '[App] consumePendingJump failed:')
+      ignore(pushService.ensureDeviceTokenReported(), '[App] ensureDeviceTokenReported failed:')
+      try {
+        ignore(policySubscriber.forceCheck(), '[App] policySubscriber.forceCheck failed:')
+      } catch (err) {
+        console.warn('[App] policySubscriber.forceCheck failed:', err)
+      }
+    }
+    // 6. follow tab badge
+    try {
+      ignore(refreshFollowedNewCounts(), '[App] refreshFollowedNewCounts failed:')
+    } catch (err) {
+      console.warn('[App] refreshFollowedNewCounts failed:', err)
+    }
+    // 7. mine tab badge
+    App.refreshMineTabBadge()
+    // 8. a deep link that arrived with this show
+    App.scheduleConsumeRuntimeLaunchScheme('onShow', 80)
+  },
 
-  onHide(): void {},
+  onHide(): void {
+    App.flushCurrentPageStay('app-onHide')
+    void flushTrackEvents()
+  },
 
   getRouteDebugInfo(): RouteDebugInfo {
-    const pages = navigation.getCurrentPages()
-    const top = pages[pages.length - 1]
-    return {
-      stackSize: pages.length,
-      route: (top && (top.route || top.$page?.route)) || '',
-      options: (top && (top.options || top.$page?.options)) || {},
+    return readRouteInfo()
+  },
+
+  startCurrentPageStayTracking(trigger = ''): boolean {
+    return startStay(trigger)
+  },
+
+  scheduleStartCurrentPageStayTracking(trigger = '', attempt = 0): void {
+    scheduleStayStart(trigger, attempt)
+  },
+
+  flushCurrentPageStay(trigger = ''): PageStayRecord | undefined {
+    return flushStay(trigger)
+  },
+
+  /** Wraps the five navigation operations once per run, so every app navigation times its screen stay. */
+  initRouteDebugLogger(): void {
+    if (globalData.routeDebugLoggerInited) return
+    globalData.routeDebugLoggerInited = true
+    setNavigationWrapper((op: NavOperation, call, rawOpts) => {
+      const opts: NavOpts = rawOpts && typeof rawOpts === 'object' ? (rawOpts as NavOpts) : {}
+      const from = App.getRouteDebugInfo()
+      App.flushCurrentPageStay(`${op}-before`)
+      console.log('[route-debug]', op, {
+        fromRoute: from.route,
+        fromOptions: from.options,
+        stackSize: from.stackSize,
+        url: typeof opts.url === 'string' ? opts.url : '',
+        delta: typeof opts.delta === 'number' ? opts.delta : 0,
+      })
+      return call({
+        ...opts,
+        success: (...args: unknown[]) => {
+          setTimeout(() => App.scheduleStartCurrentPageStayTracking(`${op}-success`), STAY_START_DELAY_MS)
+          opts.success?.(...args)
+        },
+        fail: (...args: unknown[]) => {
+          console.log('[route-debug]', `${op} 失败`, args.length ? args[0] : {})
+          opts.fail?.(...args)
+        },
+        complete: (...args: unknown[]) => {
+          opts.complete?.(...args)
+        },
+      })
+    })
+    console.log('[route-debug] 已开启全局路由日志监听')
+  },
+
+  initSchemeLaunchHandling(): void {
+    scheme.initSchemeLaunchHandling()
+  },
+
+  scheduleConsumeRuntimeLaunchScheme(trigger: string, delay: number): void {
+    scheme.scheduleConsumeRuntimeLaunchScheme(trigger, delay)
+  },
+
+  consumeRuntimeLaunchScheme(reason = 'unknown', force = false): void {
+    optionalExport(scheme, 'consumeRuntimeLaunchScheme')?.(reason, force)
+  },
+
+  extractSchemeUrlFromLaunchSource(source: unknown): string {
+    const fn = optionalExport(scheme, 'extractSchemeUrlFromLaunchSource')
+    return fn ? String(fn(source) ?? '') : ''
+  },
+
+  handleSchemeLaunch(link = ''): void {
+    optionalExport(scheme, 'handleSchemeLaunch')?.(link)
+  },
+
+  resolveAppUrlFromScheme(link: string): string {
+    const fn = optionalExport(scheme, 'resolveAppUrlFromScheme')
+    return fn ? String(fn(link) ?? '') : ''
+  },
+
+  navigateBySchemeTarget(target: string): void {
+    optionalExport(scheme, 'navigateBySchemeTarget')?.(target)
+  },
+
+  /** Raises "app:network-restored" on each change from disconnected to connected. */
+  initNetworkRestoreListener(): void {
+    let supported = false
+    try {
+      supported = network.supportsChangeEvents()
+    } catch {
+      supported = false
     }
+    if (!supported) return
+    globalData.isNetworkConnected = true
+    network.getNetworkType().then(
+      (type) => {
+        globalData.isNetworkConnected = type !== 'none'
+      },
+      () => {
+        globalData.isNetworkConnected = true
+      },
+    )
+    network.onStatusChange((status) => {
+      const connected = !!status?.isConnected
+      const before = globalData.isNetworkConnected
+      globalData.isNetworkConnected = connected
+      if (!before && connected) {
+        emit('app:network-restored', { networkType: status?.networkType || 'unknown', restoredAt: Date.now() })
+      }
+    })
+  },
+
+  initNativeServices(): void {
+    if (!consented() || globalData.nativeServicesReady) return
+    // Set before the call: a failed pre-warm is not repeated in this run.
+    globalData.nativeServicesReady = true
+    try {
+      ignore(prewarmAliyunOneClickLogin(), '[App] one-click prewarm failed:')
+    } catch (err) {
+      console.warn('[App] one-click prewarm failed:', err)
+    }
+  },
+
+  tryInitNativeServices(): void {
+    if (!globalData.nativeServicesReady) App.initNativeServices()
+  },
+
+  _maybeShowPrivacyGate(): void {
+    if (isAndroid()) return
+    let prompt = false
+    try {
+      prompt = privacyConsent.shouldPrompt()
+    } catch {
+      prompt = true
+    }
+    if (prompt) setTimeout(() => App._openPrivacyGate(0), PRIVACY_GATE_DELAY_MS)
+  },
+
+  _openPrivacyGate(attempt = 0): void {
+    const info = App.getRouteDebugInfo()
+    if (info.route === PRIVACY_CONSENT_ROUTE) return
+    const retry = () => {
+      if (attempt < PRIVACY_GATE_MAX_ATTEMPT) setTimeout(() => App._openPrivacyGate(attempt + 1), PRIVACY_GATE_RETRY_MS)
+    }
+    if (info.stackSize > 0) {
+      navigation.navigateTo({ url: PRIVACY_CONSENT_URL, fail: retry })
+    } else {
+      retry()
+    }
+  },
+
+  _bootstrapPush(): Promise<void> {
+    try {
+      return notification.bootstrapPush().catch((err: unknown) => console.warn('[App] push bootstrap error:', err))
+    } catch (err) {
+      console.warn('[App] push bootstrap error:', err)
+      return Promise.resolve()
+    }
+  },
+
+  consumePendingJump(): Promise<void> {
+    try {
+      return notification.consumePendingJump()
+    } catch (err) {
+      return Promise.reject(err)
+    }
+  },
+
+  navigateByPayload(payload: notification.PushPayload | null, attempt = 0): boolean {
+    try {
+      return (notification.navigateByPayload as (p: notification.PushPayload | null, a?: number) => boolean)(payload, attempt)
+    } catch (err) {
+      console.warn('[App] navigateByPayload failed:', err)
+      return false
+    }
+  },
+
+  readAndroidClickPayload(): notification.PushPayload | null {
+    try {
+      return notification.readAndroidClickPayload()
+    } catch (err) {
+      console.warn('[App] readAndroidClickPayload failed:', err)
+      return null
+    }
+  },
+
+  parseJsonSafe(value: unknown): Record<string, unknown> {
+    const fn = optionalExport(notification, 'parseJsonSafe')
+    const out = fn ? fn(value) : null
+    return out && typeof out === 'object' ? (out as Record<string, unknown>) : {}
+  },
+
+  readClickPayload(envelope: unknown): notification.PushPayload {
+    const fn = optionalExport(notification, 'readClickPayload')
+    const out = fn ? fn(envelope) : null
+    return out && typeof out === 'object' ? (out as notification.PushPayload) : {}
+  },
+
+  setTabBar(): void {
+    applyTabBarTheme(getThemeMode())
+  },
+
+  /** Launch step 7: copies a stored sign-in into the global data and the login store. */
+  restoreSignIn(): void {
+    const token = storedText('token')
+    const refreshToken = getRefreshToken()
+    let userInfo: UserInfo | null = null
+    try {
+      const raw = storage.get<UserInfo>('userInfo')
+      userInfo = raw && typeof raw === 'object' ? raw : null
+    } catch {
+      userInfo = null
+    }
+    const loginProvider = storedText('loginProvider') || 'local'
+    if (!token) return
+    globalData.token = token
+    globalData.refreshToken = refreshToken
+    try {
+      useLoginStore().setLoginState({ hasLogin: true, loginProvider, userInfo })
+    } catch (err) {
+      console.warn('[App] 登录状态未能写入全局状态', err)
+    }
+  },
+
+  /** Show step 7: unread notices plus claimable coupons; no badge and no request when signed out. */
+  refreshMineTabBadge(): Promise<void> {
+    if (!storedText('token').trim()) {
+      setMineTabBadge(0)
+      return Promise.resolve()
+    }
+    const safe = <T>(make: () => Promise<T>): Promise<T> => {
+      try {
+        return make()
+      } catch (err) {
+        return Promise.reject(err)
+      }
+    }
+    const notices = safe(() => getNoticeUnread()).then(
+      (reply) => Number(resolveNoticeUnreadCount(reply)) || 0,
+      () => 0,
+    )
+    const coupons = safe(() => fetchAvailableCoupons()).then(claimableCount, () => 0)
+    return Promise.all([notices, coupons]).then(
+      ([a, b]) => setMineTabBadge(a + b),
+      (err: unknown) => console.warn('[App] mine badge refresh failed:', err),
+    ).catch((err: unknown) => console.warn('[App] mine badge refresh failed:', err))
   },
 }
 

@@ -20,6 +20,14 @@ export const scan = port('scan')
 export const location = port('location')
 export const layout = port('layout')
 
-export { installPlatform, resetPlatform, currentPlatform, setDefaultPlatformFactory } from './registry'
+export {
+  installPlatform,
+  resetPlatform,
+  currentPlatform,
+  setDefaultPlatformFactory,
+  setNavigationWrapper,
+  NAV_OPERATIONS,
+  type NavigationWrapper,
+} from './registry'
 export * from './types'
 export { navigateAsync } from './navigate-async'

@@ -103,6 +103,8 @@ export interface SystemPort {
   /** Current system colour scheme, when the platform tells. */
   getSystemTheme(): 'light' | 'dark' | undefined
   onThemeChange(cb: (theme: 'light' | 'dark') => void): void
+  /** Light or dark native UI (status bar, system dialogs); a no-op where the platform has none. */
+  setUiStyle(style: { darkmode: boolean; theme: 'light' | 'dark' }): void
   /** The running app's version name, when the platform names one. */
   appVersion(): string | undefined
   quit(): void

@@ -5,7 +5,8 @@ import { routeTable } from '../../src/utils/routes'
 let app: AppSession
 
 beforeAll(async () => {
-  app = await openApp()
+  // With consent stored the consent screen stays closed and the tab bar stays reachable.
+  app = await openApp({ storage: { tsvo_privacy_consent_v1: JSON.stringify({ consented: true, version: '1' }) } })
 })
 
 afterAll(async () => {

@@ -56,6 +56,7 @@ export function createFakePlatform() {
   const navLog: NavRecord[] = []
   const badges = new Map<number, string>()
   let tabBarStyle: TabBarStyle | null = null
+  const uiStyles: Array<{ darkmode: boolean; theme: 'light' | 'dark' }> = []
   const httpCalls: HttpRequest[] = []
   let httpHandler: (req: HttpRequest) => Promise<HttpResponse> | HttpResponse = () => ({
     statusCode: 404,
@@ -218,6 +219,9 @@ export function createFakePlatform() {
       getSystemTheme: () => state.systemTheme,
       onThemeChange: (cb) => {
         themeListeners.push(cb)
+      },
+      setUiStyle: (style) => {
+        uiStyles.push({ ...style })
       },
       appVersion: () => state.appVersion,
       quit: () => {
@@ -388,6 +392,8 @@ export function createFakePlatform() {
     get tabBarStyle() {
       return tabBarStyle
     },
+    /** Every native UI style set, oldest first. */
+    uiStyles,
     httpCalls,
     /** Sets how the fake HTTP layer answers. */
     onHttp(handler: typeof httpHandler) {

@@ -39,6 +39,16 @@ export const uniSystem: SystemPort = {
     // #endif
     uni.onThemeChange((res) => cb(res.theme === 'dark' ? 'dark' : 'light'))
   },
+  setUiStyle(style) {
+    // #ifdef APP-PLUS
+    try {
+      plus.nativeUI.setUIStyle(style.darkmode ? 'dark' : 'light')
+    } catch {
+      /* older runtimes have no UI style */
+    }
+    // #endif
+    void style
+  },
   appVersion() {
     const info = uni.getSystemInfoSync() as { appVersion?: string; appWgtVersion?: string }
     // #ifdef APP-PLUS
