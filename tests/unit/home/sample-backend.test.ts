@@ -80,6 +80,6 @@ describe('sample backend endpoints through the request client', () => {
     const state = { lastSyncedBackendLocation: null as string | null }
     await syncCachedLocationToBackend(state)
     expect(state.lastSyncedBackendLocation).toBe('杭州市')
-    expect(backend.state.memberLocation).toBe('杭州市')
+    expect((backend.state as Record<string, unknown>).memberLocation).toBe('杭州市')
   })
 })
