@@ -23,7 +23,7 @@ describe('home tab', () => {
     app = await open()
     await cards(app).first().waitFor({ timeout: 15000 })
     const header = await app.page.locator('.home-fixed-header').innerText()
-    for (const text of ['Tessivo', '全国企业政策大数据平台', '全国', '搜索政策、申报通知、项目公示…', '热搜']) expect(header).toContain(text)
+    for (const text of ['Tessivo', '全国企业政策大数据平台', '全国', '搜索政策、申报通知、项目公示…', '热搜', '专精特新']) expect(header).toContain(text)
     await expect(app.page.locator('[aria-label="选择地区"]').count()).resolves.toBe(1)
     await expect(app.page.locator('[aria-label="消息通知"]').count()).resolves.toBe(1)
     expect(await tabNames(app)).toEqual(['推荐', '通知公告', '规划', '解读', '政策文件', '便民'])
