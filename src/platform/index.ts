@@ -18,6 +18,7 @@ export const oneClick = port('oneClick')
 export const wechat = port('wechat')
 export const scan = port('scan')
 export const location = port('location')
+export const layout = port('layout')
 
 export {
   installPlatform,

@@ -232,6 +232,19 @@ export interface LocationPort {
   permission(): Promise<'granted' | 'denied' | 'unknown'>
 }
 
+export interface LayoutRect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+export interface LayoutPort {
+  /** Rendered box of the first element matching `selector` inside a component (`scope`: its instance). */
+  measure(selector: string, scope?: unknown): Promise<LayoutRect | null>
+  onWindowResize(cb: () => void): void
+  offWindowResize(cb: () => void): void
+}
+
 export interface PlatformImpl {
   storage: StoragePort
   http: HttpPort
@@ -250,4 +263,5 @@ export interface PlatformImpl {
   wechat: WechatPort
   scan: ScanPort
   location: LocationPort
+  layout: LayoutPort
 }

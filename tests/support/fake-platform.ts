@@ -75,6 +75,8 @@ export function createFakePlatform() {
   const shareMessages: WechatLinkMessage[] = []
   const openedUrls: string[] = []
   const imageSizes = new Map<string, { width: number; height: number }>()
+  const layoutRects = new Map<string, { left: number; top: number; width: number; height: number }>()
+  const resizeListeners = new Set<() => void>()
 
   const state = {
     systemInfo: {
@@ -378,6 +380,15 @@ export function createFakePlatform() {
       },
       permission: async () => 'unknown',
     },
+    layout: {
+      measure: async (selector) => layoutRects.get(selector) ?? null,
+      onWindowResize: (cb) => {
+        resizeListeners.add(cb)
+      },
+      offWindowResize: (cb) => {
+        resizeListeners.delete(cb)
+      },
+    },
   }
 
   return {
@@ -403,6 +414,12 @@ export function createFakePlatform() {
       httpHandler = handler
     },
     imageSizes,
+    /** Boxes that layout.measure answers, by selector. */
+    layoutRects,
+    resizeListeners,
+    emitWindowResize() {
+      resizeListeners.forEach((cb) => cb())
+    },
     localNotifications,
     shares,
     shareMessages,

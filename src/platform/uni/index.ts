@@ -6,6 +6,7 @@ import { uniNavigation } from './navigation'
 import { uniSystem } from './system'
 import { uniNetwork } from './network'
 import { uniBus, uniClipboard, uniImage, uniLocation, uniScan, uniTabBar } from './misc'
+import { uniLayout } from './layout'
 import { uniDevice, uniIntent, uniOneClick, uniPush, uniWechat } from './native'
 
 export function createUniPlatform(): PlatformImpl {
@@ -27,5 +28,6 @@ export function createUniPlatform(): PlatformImpl {
     wechat: uniWechat,
     scan: uniScan,
     location: uniLocation,
+    layout: uniLayout,
   }
 }

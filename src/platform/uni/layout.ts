@@ -1,0 +1,26 @@
+import type { LayoutPort, LayoutRect } from '../types'
+
+type Node = { left?: number; top?: number; width?: number; height?: number } | null
+
+export const uniLayout: LayoutPort = {
+  measure: (selector, scope) =>
+    new Promise<LayoutRect | null>((resolve) => {
+      try {
+        const query = uni.createSelectorQuery()
+        const scoped = scope ? query.in(scope as never) : query
+        scoped
+          .select(selector)
+          .boundingClientRect((res) => {
+            const node = (Array.isArray(res) ? res[0] : res) as Node
+            resolve(
+              node ? { left: node.left ?? 0, top: node.top ?? 0, width: node.width ?? 0, height: node.height ?? 0 } : null,
+            )
+          })
+          .exec()
+      } catch {
+        resolve(null)
+      }
+    }),
+  onWindowResize: (cb) => uni.onWindowResize(cb),
+  offWindowResize: (cb) => uni.offWindowResize(cb),
+}

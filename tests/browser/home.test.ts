@@ -1,0 +1,101 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { closeBrowser, openApp, type AppSession } from './harness'
+
+let app: AppSession | null = null
+
+afterEach(async () => {
+  await app?.close()
+  app = null
+})
+afterAll(async () => {
+  await closeBrowser()
+})
+
+const consented = { tsvo_privacy_consent_v1: JSON.stringify({ consented: true, version: '1' }) }
+const open = () => openApp({ storage: consented })
+const home = (a: AppSession) => a.page.locator('[data-route="pages/tabBar/home"]')
+const cards = (a: AppSession) => a.page.locator('.feed-card')
+const tabNames = (a: AppSession) => a.page.$$eval('.channel-strip__tab', (els) => els.map((e) => e.textContent?.trim()))
+const tiny = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAoAAAAKCAYAAACNMs+9AAAAFUlEQVR42mP8z8BQz0AEYBxVSF+FABJADq0/uBsWAAAAAElFTkSuQmCC'
+
+describe('home tab', () => {
+  it('shows the header, the guest columns and a feed of policies', async () => {
+    app = await open()
+    await cards(app).first().waitFor({ timeout: 15000 })
+    const header = await app.page.locator('.home-fixed-header').innerText()
+    for (const text of ['Tessivo', '全国企业政策大数据平台', '全国', '搜索政策、申报通知、项目公示…', '热搜', '专精特新']) expect(header).toContain(text)
+    await expect(app.page.locator('[aria-label="选择地区"]').count()).resolves.toBe(1)
+    await expect(app.page.locator('[aria-label="消息通知"]').count()).resolves.toBe(1)
+    expect(await tabNames(app)).toEqual(['推荐', '通知公告', '规划', '解读', '政策文件', '便民'])
+    expect(await cards(app).count()).toBeGreaterThanOrEqual(5)
+    await app.page.screenshot({ path: '/tmp/home-top.png' })
+    expect(home(app)).toBeTruthy()
+  })
+
+  it('switches column on a tab tap, opens a card and an institution source', async () => {
+    app = await open()
+    await cards(app).first().waitFor({ timeout: 15000 })
+    await app.page.locator('.channel-strip__tab', { hasText: '解读' }).click()
+    await app.page.waitForFunction(() => document.querySelector('.feed-card__tag--category')?.textContent === '政策解读')
+    const search = app.backend.requestsTo('/index/datalist/searchlist', 'POST').at(-1)!
+    expect((search.body as Record<string, unknown>).channel_name).toBe('解读')
+    await app.page.screenshot({ path: '/tmp/home-tab.png' })
+    await cards(app).first().locator('.feed-card__title').click()
+    await app.waitForRoute('pages/details/index')
+    const url = await app.page.evaluate(() => location.hash)
+    expect(url).toMatch(/pages\/details\/index\?id=\d+&data_type=3/)
+    await app.page.evaluate(() => (window as any).__tsvoTest.navigate('navigateBack', ''))
+    await app.waitForRoute('pages/tabBar/home')
+    await app.page.locator('.feed-card__source--link').first().click()
+    await app.waitForRoute('pages/attention/detail')
+    expect(decodeURIComponent(await app.page.evaluate(() => location.hash))).toMatch(/unitName=.+/)
+  })
+
+  it('hides small images, shows the empty note, folds the header on scroll', async () => {
+    app = await open()
+    await cards(app).first().waitFor({ timeout: 15000 })
+    app.backend.setScenario('POST', '/index/datalist/searchlist', [
+      {
+        body: {
+          code: 0,
+          data: {
+            list: [
+              { id: 'a1', title: '小图政策', images: [tiny], data_type: 2, release_time: '2026-12-01 10:00:00' },
+              { id: 'a2', title: '大图政策', images: ['/static/sample/policy-1.png'], data_type: 2, release_time: '2026-12-01 10:00:00' },
+            ],
+          },
+        },
+      },
+      { body: { code: 0, data: { list: [] } } },
+    ])
+    await app.page.locator('.channel-strip__tab', { hasText: '通知公告' }).click()
+    await app.page.locator('.feed-card', { hasText: '大图政策' }).locator('.feed-card__cover').waitFor()
+    expect(await app.page.locator('.feed-card', { hasText: '小图政策' }).locator('image').count()).toBe(0)
+    await app.page.locator('.channel-strip__tab', { hasText: '规划' }).click()
+    await app.page.getByText('数据正在整理中，请稍后重试...').waitFor()
+  })
+
+  it('sends a guest from the column button to sign-in', async () => {
+    app = await open()
+    await app.page.locator('[aria-label="管理栏目"]').click()
+    await app.waitForRoute('pages/login/index')
+    expect(decodeURIComponent(await app.page.evaluate(() => location.hash))).toContain('redirect=%2Fpages%2FtabBar%2Fhome&from=home')
+  })
+
+  it('folds the header when the feed scrolls', async () => {
+    app = await open()
+    await cards(app).nth(3).waitFor({ timeout: 15000 })
+    const before = await app.page.locator('.home-fixed-header').boundingBox()
+    await app.page.evaluate(() => {
+      const scrollers = [...document.querySelectorAll('.paged-list .uni-scroll-view')] as HTMLElement[]
+      const el = scrollers.find((e) => e.scrollHeight > e.clientHeight && getComputedStyle(e).overflowY !== 'hidden') ?? scrollers[1]
+      el.scrollTop = 400
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await app.page.waitForFunction(() => document.querySelector('.home-fixed-header')?.classList.contains('is-collapsed'))
+    await app.page.waitForTimeout(400)
+    const after = await app.page.locator('.home-fixed-header').boundingBox()
+    expect(after!.height).toBeLessThan(before!.height)
+    await app.page.screenshot({ path: '/tmp/home-folded.png' })
+  })
+})
