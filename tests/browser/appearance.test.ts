@@ -56,10 +56,12 @@ describe('appearance in the browser', () => {
   it('large font size sets the large class and the base text size', async () => {
     const app = await open({ storage: { ...CONSENT, appFontSize: 'large' } })
     expect(await app.page.$eval('[data-route="pages/tabBar/home"]', (el) => el.className)).toContain('app-font-size--large')
+    expect(await nav(app, 'navigateTo', '/pages/search/index')).toMatchObject({ ok: true })
+    await app.page.waitForSelector('[data-route="pages/search/index"] .route-placeholder__note')
     const base = await app.page.evaluate(() => ({
       value: document.documentElement.style.getPropertyValue('--app-font-size-base'),
       attr: document.documentElement.getAttribute('data-app-font-size'),
-      px: getComputedStyle(document.querySelector('.route-placeholder__note')!).fontSize,
+      px: getComputedStyle(document.querySelector('[data-route="pages/search/index"] .route-placeholder__note')!).fontSize,
     }))
     // 30 of 750 screen units on a 390 px wide screen.
     expect(base).toEqual({ value: 'calc(30 * 100vw / 750)', attr: 'large', px: '15.6px' })
