@@ -90,8 +90,12 @@ function escapeAttr(value: string): string {
 function removeAttributes(tag: string, names: readonly string[]): string {
   let out = tag
   for (const name of names) {
-    const pattern = new RegExp(`\\s${escapeRegExp(name)}(?:=(?:"[^"]*"|'[^']*'|[^\\s>]*))?(?=[\\s/>])`, 'gi')
-    out = out.replace(pattern, '')
+    // Quoted values are matched as a whole and kept, so a word inside an alt or title stays.
+    const pattern = new RegExp(
+      `("[^"]*"|'[^']*')|\\s${escapeRegExp(name)}(?:=(?:"[^"]*"|'[^']*'|[^\\s>]*))?(?=[\\s/>])`,
+      'gi',
+    )
+    out = out.replace(pattern, (_m, quoted: string | undefined) => quoted ?? '')
   }
   return out
 }
@@ -367,9 +371,12 @@ const ALLOWED_TAGS = new Set(
   ).split(' '),
 )
 
-/** Elements dropped together with everything inside them. */
+/**
+ * Elements dropped together with everything inside them. A form is only unwrapped: many
+ * publishers' pages wrap the whole article in one.
+ */
 const DROPPED_WITH_CONTENT = new Set(
-  'script style noscript template object embed applet frame frameset noframes form textarea select option button input svg math head title meta link base'.split(
+  'script style noscript template object embed applet frame frameset noframes textarea select option button input svg math head title meta link base'.split(
     ' ',
   ),
 )

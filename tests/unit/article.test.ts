@@ -39,6 +39,16 @@ const cases: Array<[string, string, string]> = [
     '<img src="/a.png" style="width:600px;height:400px;border:1px solid #ccc">',
     `<img class="detail-image" src="/a.png" style="border:1px solid #ccc; ${BLOCK_IMG}">`,
   ],
+  [
+    'measure words inside other attribute values stay',
+    '<img src="/a.png" alt="图 width 说明" title="height 100" width="20">',
+    '<img class="detail-image" src="/a.png" alt="图 width 说明" title="height 100" style="display: inline-block !important; height: auto !important; margin: 12px auto; vertical-align: middle;">',
+  ],
+  [
+    'video attribute words inside other values stay',
+    '<video title="视频 playsinline 说明" width="320" height="240"></video>',
+    `<div class="detail-video-wrap" style="--detail-media-ratio: 320 / 240; --detail-media-padding: 75%; --detail-media-height: 240px;"><video class="detail-video" title="视频 playsinline 说明" playsinline webkit-playsinline x5-playsinline style="${VIDEO_STYLE}"></video></div>`,
+  ],
   ['image with an icon class', '<img class="icon-x" src="/a.png" width="600">', '<img class="icon-x" src="/a.png" width="600">'],
   ['image whose src holds icon', '<img src="/static/ICONS/a.png" width="600">', '<img src="/static/ICONS/a.png" width="600">'],
   [
@@ -129,6 +139,11 @@ describe('sanitizeArticleHtml', () => {
     ['text stays escaped', '<p>A &amp; B &lt;x&gt;</p>', '<p>A &amp; B &lt;x&gt;</p>'],
     ['video attributes stay', '<video class="detail-video" src="https://a.cn/a.mp4" controls playsinline></video>', '<video class="detail-video" src="https://a.cn/a.mp4" controls playsinline></video>'],
     ['unclosed elements close', '<p><strong>粗', '<p><strong>粗</strong></p>'],
+    [
+      'a page form keeps the article inside it',
+      '<form name="aspnetForm" method="post"><input type="hidden" name="__VIEWSTATE" value="x"><div><p>正文</p></div><button>打印</button></form>',
+      '<div><p>正文</p></div>',
+    ],
   ]
   it.each(table)('%s', (_name, input, output) => {
     expect(sanitizeArticleHtml(input)).toBe(output)
