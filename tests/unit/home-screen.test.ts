@@ -354,6 +354,20 @@ describe('refresh after a sign-in change', () => {
     expect(screen.state.lastHandledLoginRefreshStamp).toBe('2000')
   })
 
+  it('a new stamp found at a show hands the unread copy back to its user before the reload', async () => {
+    signIn()
+    standardRoutes({ 'GET /column/list': columnList(defaults) })
+    const { screen } = await loadAndShow()
+    const handOver = vi.spyOn(columnUnread, 'handleSignInChange')
+    fake.store.set('homeLoginRefreshStamp', '4000')
+    screen.onShow()
+    await flush(30)
+    expect(handOver).toHaveBeenCalledTimes(1)
+    screen.onShow()
+    await flush(30)
+    expect(handOver).toHaveBeenCalledTimes(1)
+  })
+
   it('puts the refresh off for the guide and runs it at the first show after it', async () => {
     signIn()
     let guideNeeded = true

@@ -834,6 +834,8 @@ export function createHomeScreen(host: HomeHost) {
   function consumeLoginRefresh(): void {
     const stored = readText(LOGIN_REFRESH_STAMP_KEY).trim()
     if (!stored || stored === state.lastHandledLoginRefreshStamp || stored === loginRefreshInFlight) return
+    // A sign-in change that came without the event: the unread copy still belongs to the old user.
+    columnUnread.handleSignInChange()
     void handleRefreshAfterLogin({}, stored)
   }
 

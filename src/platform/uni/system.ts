@@ -77,10 +77,20 @@ export const uniSystem: SystemPort = {
       return Promise.resolve(true)
     }
     // #ifdef APP-PLUS
-    return new Promise((resolve) => plus.runtime.openURL(url, () => resolve(false)) ?? resolve(true))
+    // openURL reports only failures, and only through its callback: no failure soon after means it opened.
+    return new Promise((resolve) => {
+      const settle = setTimeout(() => resolve(true), 400)
+      plus.runtime.openURL(url, () => {
+        clearTimeout(settle)
+        resolve(false)
+      })
+    })
     // #endif
     // #ifdef H5
-    return Promise.resolve(!!window.open(url, '_blank', 'noopener'))
+    // "noopener" makes window.open answer null even when the tab opened, so detach the opener by hand.
+    const opened = window.open(url, '_blank')
+    if (opened) (opened as Window).opener = null
+    return Promise.resolve(!!opened)
     // #endif
   },
   openAppSettings() {
