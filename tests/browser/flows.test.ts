@@ -130,8 +130,16 @@ describe('first run on iOS', () => {
     expect(new Set(all).size).toBe(all.length)
 
     await feedScroll(a, 600)
-    await a.page.waitForTimeout(300)
-    const offset = await feedScroll(a)
+    // Folding the header resizes the list; read the offset once it has settled.
+    let offset = -1
+    await expect
+      .poll(async () => {
+        const prev = offset
+        await a.page.waitForTimeout(200)
+        offset = await feedScroll(a)
+        return offset === prev
+      })
+      .toBe(true)
     const card = cards(a).nth(3).locator('.feed-card__title')
     const title = await card.textContent()
     await card.click()
@@ -143,7 +151,7 @@ describe('first run on iOS', () => {
     await back(a)
     await a.waitForRoute('pages/tabBar/home')
     expect(await cards(a).count()).toBe(all.length)
-    expect(await feedScroll(a)).toBe(offset)
+    await expect.poll(() => feedScroll(a)).toBe(offset)
     expect(await a.page.locator('.channel-strip__tab.is-active').textContent()).toContain('通知公告')
     await shot(a, 'first-run-back')
     expect(problems).toEqual([])
