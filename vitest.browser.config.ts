@@ -6,7 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 90_000,
     hookTimeout: 90_000,
-    maxWorkers: 6,
+    maxWorkers: 4,
     minWorkers: 1,
   },
 })

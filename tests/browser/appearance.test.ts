@@ -78,18 +78,23 @@ describe('lifecycle in the browser', () => {
   it('app navigations post the page stay; tab-bar taps do not', async () => {
     const app = await open({ storage: CONSENT })
     await app.page.waitForTimeout(300)
-    expect(await nav(app, 'navigateTo', '/pages/details/index?id=5')).toMatchObject({ ok: true })
+    expect(await nav(app, 'navigateTo', '/pages/details/index?id=10005')).toMatchObject({ ok: true })
     await app.waitForRoute('pages/details/index')
     await app.page.waitForTimeout(1200)
     expect(await nav(app, 'navigateBack', '')).toMatchObject({ ok: true })
-    await app.page.waitForTimeout(300)
     const dwells = () => app.backend.requestsTo('/detail/dwell', 'POST').map((r) => r.body as Record<string, unknown>)
+    await expect.poll(() => dwells().length, { timeout: 10_000 }).toBe(2)
     expect(dwells()).toEqual([
       expect.objectContaining({ path: 'pages/tabBar/home', value: '' }),
-      expect.objectContaining({ path: 'pages/details/index', value: '5' }),
+      expect.objectContaining({ path: 'pages/details/index', value: '10005' }),
     ])
     // The stay starts 50 ms after the navigation settles, so allow for that and the timer's jitter.
     expect(dwells()[1].duration as number).toBeGreaterThanOrEqual(1000)
+    // Wait out the home feed's loading mask, which would take the tap.
+    await app.page.waitForFunction(() => {
+      const toast = document.querySelector('uni-toast')
+      return !toast || getComputedStyle(toast).display === 'none'
+    }, undefined, { timeout: 20_000 })
     await app.page.locator('.uni-tabbar__item').nth(2).click()
     await app.waitForRoute('pages/tabBar/find')
     await app.page.waitForTimeout(300)
