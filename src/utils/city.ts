@@ -4,6 +4,7 @@
  * "全国" is the whole country on screen; in requests the whole country is an empty location.
  */
 import { storage } from '../platform'
+import { readStoredText } from './stored-text'
 import { request } from './request'
 
 export const NATIONWIDE_NAME = '全国'
@@ -15,16 +16,7 @@ export const CITY_KEYS = {
 } as const
 export const LOCATION_UPDATE_PATH = '/member/location/update'
 
-function read(key: string): string {
-  try {
-    const v = storage.get<unknown>(key)
-    if (typeof v === 'string') return v
-    if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-    return ''
-  } catch {
-    return ''
-  }
-}
+const read = readStoredText
 
 export function normalizeCityName(name: unknown): string {
   const t = typeof name === 'string' ? name.trim() : ''

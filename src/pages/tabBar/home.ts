@@ -4,6 +4,7 @@
  * city and card taps come from the feed engine (service/homeFeed).
  */
 import { computed, effectScope, reactive } from 'vue'
+import { readStoredText } from '../../utils/stored-text'
 import { layout, navigation, storage, system } from '../../platform'
 import type { ApiResponse } from '../../utils/request'
 import { on } from '../../utils/bus'
@@ -80,16 +81,7 @@ function isObject(value: unknown): value is Raw {
   return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
-function readText(key: string): string {
-  try {
-    const v = storage.get<unknown>(key)
-    if (typeof v === 'string') return v
-    if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-    return ''
-  } catch {
-    return ''
-  }
-}
+const readText = readStoredText
 
 function hasToken(): boolean {
   return !!readText('token')
