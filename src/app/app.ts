@@ -6,6 +6,7 @@
  */
 import { navigation, network, setNavigationWrapper, storage, system, type NavOperation } from '../platform'
 import { globalData } from './global-data'
+import { readStoredText } from '../utils/stored-text'
 import {
   flushCurrentPageStay as flushStay,
   flushTrackEvents,
@@ -49,22 +50,7 @@ function isAndroid(): boolean {
   }
 }
 
-function consented(): boolean {
-  try {
-    return privacyConsent.hasConsented()
-  } catch {
-    return false
-  }
-}
 
-function storedText(key: string): string {
-  try {
-    const v = storage.get(key)
-    return typeof v === 'string' ? v : ''
-  } catch {
-    return ''
-  }
-}
 
 function ignore(work: unknown, tag: string): void {
   if (work && typeof (work as Promise<unknown>).then === 'function') {
@@ -104,10 +90,10 @@ export const App = {
     App.navigateByPayload(App.readAndroidClickPayload())
     // 9.
     on('home:refreshAfterLogin', () => {
-      if (consented()) ignore(pushService.reportDeviceToken(), '[App] reportDeviceToken failed:')
+      if (privacyConsent.hasConsented()) ignore(pushService.reportDeviceToken(), '[App] reportDeviceToken failed:')
     })
     // 10. Android shows no consent screen: consent is recorded at once.
-    if (isAndroid() && !consented()) privacyConsent.markConsented()
+    if (isAndroid() && !privacyConsent.hasConsented()) privacyConsent.markConsented()
     // 11.
     App._maybeShowPrivacyGate()
     // 12. Subscribed after step 10 on purpose: Android's own consent is not heard here.
@@ -117,7 +103,7 @@ export const App = {
       App.tryInitNativeServices()
     })
     // 13.
-    if (consented()) void App._bootstrapPush()
+    if (privacyConsent.hasConsented()) void App._bootstrapPush()
   },
 
   onShow(): void {
@@ -138,7 +124,7 @@ export const App = {
       setTimeout(() => App.navigateByPayload(payload), 300)
     }
     // 5. consent-gated reports
-    if (consented()) {
+    if (privacyConsent.hasConsented()) {
       ignore(recordPhoneBrand(), '[App] recordPhoneBrand failed:')
       ignore(App.consumePendingJump(), '[App] consumePendingJump failed:')
       ignore(pushService.ensureDeviceTokenReported(), '[App] ensureDeviceTokenReported failed:')
@@ -271,7 +257,7 @@ export const App = {
   },
 
   initNativeServices(): void {
-    if (!consented() || globalData.nativeServicesReady) return
+    if (!privacyConsent.hasConsented() || globalData.nativeServicesReady) return
     // Set before the call: a failed pre-warm is not repeated in this run.
     globalData.nativeServicesReady = true
     try {
@@ -358,7 +344,7 @@ export const App = {
 
   /** Launch step 7: copies a stored sign-in into the global data and the login store. */
   restoreSignIn(): void {
-    const token = storedText('token')
+    const token = readStoredText('token')
     const refreshToken = getRefreshToken()
     let userInfo: UserInfo | null = null
     try {
@@ -367,7 +353,7 @@ export const App = {
     } catch {
       userInfo = null
     }
-    const loginProvider = storedText('loginProvider') || 'local'
+    const loginProvider = readStoredText('loginProvider') || 'local'
     if (!token) return
     globalData.token = token
     globalData.refreshToken = refreshToken
@@ -380,7 +366,7 @@ export const App = {
 
   /** Show step 7: unread notices plus claimable coupons; no badge and no request when signed out. */
   refreshMineTabBadge(): Promise<void> {
-    if (!storedText('token').trim()) {
+    if (!readStoredText('token').trim()) {
       setMineTabBadge(0)
       return Promise.resolve()
     }

@@ -105,13 +105,6 @@ export function resetAnalytics(): void {
   phoneBrandStarted = false
 }
 
-function consented(): boolean {
-  try {
-    return privacyConsent.hasConsented()
-  } catch {
-    return false
-  }
-}
 
 function clip(value: string, max: number): string {
   return value.length > max ? value.slice(0, max) : value
@@ -172,7 +165,7 @@ export function readRouteInfo(): RouteInfo {
 
 export function trackEvent(name: string, options: TrackOptions = {}): boolean {
   try {
-    if (!name || !consented()) return false
+    if (!name || !privacyConsent.hasConsented()) return false
     askNetworkOnce()
     const opts = options && typeof options === 'object' ? options : {}
     const extra = opts.extra && typeof opts.extra === 'object' && !Array.isArray(opts.extra) ? { ...opts.extra } : {}
@@ -209,7 +202,7 @@ export function scheduleTrackFlush(): void {
 
 /** Sends one batch of up to 20; settles when that send is done and never rejects. */
 export function flushTrackEvents(): Promise<void> {
-  if (trackInFlight || !trackQueue.length || !consented()) return Promise.resolve()
+  if (trackInFlight || !trackQueue.length || !privacyConsent.hasConsented()) return Promise.resolve()
   if (trackTimer) {
     clearTimeout(trackTimer)
     trackTimer = null
@@ -281,7 +274,7 @@ export function scheduleRecoFlush(): void {
 }
 
 export function flushRecoEvents(): Promise<void> {
-  if (recoInFlight || !recoQueue.length || !consented()) return Promise.resolve()
+  if (recoInFlight || !recoQueue.length || !privacyConsent.hasConsented()) return Promise.resolve()
   const events = recoQueue.splice(0, RECO_BATCH)
   const send = (async () => {
     try {

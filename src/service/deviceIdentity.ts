@@ -13,12 +13,8 @@ function generate(): string {
 
 export function getInstallId(): string {
   if (cached) return cached
-  let consented = false
-  try {
-    consented = privacyConsent.hasConsented()
-  } catch {
-    consented = false
-  }
+  // hasConsented never throws: a read error already counts as no consent.
+  const consented = privacyConsent.hasConsented()
   let id = ''
   if (consented) {
     try {

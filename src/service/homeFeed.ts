@@ -454,13 +454,6 @@ export function detailUrl(item: PolicyFeedItem): string {
   return `${DETAIL_ROUTE}?${parts.join('&')}`
 }
 
-function hasConsent(): boolean {
-  try {
-    return privacyConsent.hasConsented()
-  } catch {
-    return false
-  }
-}
 
 function pageNumber(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 1
@@ -535,7 +528,7 @@ export function createHomeFeed(host: HomeFeedHost) {
   }
 
   function queueExposures(items: PolicyFeedItem[], pageNo: number): void {
-    if (!hasConsent()) return
+    if (!privacyConsent.hasConsented()) return
     const records: RecoEvent[] = []
     items.forEach((item, i) => {
       const docId = recoDocId(item)
@@ -686,7 +679,7 @@ export function createHomeFeed(host: HomeFeedHost) {
   function goDetail(item: PolicyFeedItem): void {
     if (!item || !item.id) return
     host.markItemRead?.(item)
-    if (item._recoPage !== undefined && hasConsent()) {
+    if (item._recoPage !== undefined && privacyConsent.hasConsented()) {
       const docId = recoDocId(item)
       if (docId) enqueueRecoEvents([{ event: 'click', doc_id: docId, page_no: pageNumber(item._recoPage), position: 0 }])
     }

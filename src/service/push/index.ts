@@ -3,6 +3,7 @@
  * reports the registration id to the backend and fans messages and taps out.
  */
 import { storage } from '../../platform'
+import { readStoredText } from '../../utils/stored-text'
 import { request, getToken } from '../../utils/request'
 import { maskToken } from '../../utils/request/redact'
 import {
@@ -32,10 +33,6 @@ export const REPORT_PATH = '/jpush/add'
 
 type Listener<T> = (value: T) => void
 
-function storedText(key: string): string {
-  const v = storage.get(key)
-  return typeof v === 'string' ? v : ''
-}
 
 function storedCategories(): string[] {
   const v = storage.get(PUSH_KEYS.categories)
@@ -71,10 +68,10 @@ export const pushService = {
     try {
       const opts: PushOptions = {
         enabled: storage.get(PUSH_KEYS.enabled) !== false,
-        subRegion: storedText(PUSH_KEYS.region) || 'national',
+        subRegion: readStoredText(PUSH_KEYS.region) || 'national',
         subCategories: storedCategories().length ? storedCategories() : ['all'],
-        userId: storedText(PUSH_KEYS.userId),
-        deviceToken: storedText(PUSH_KEYS.deviceToken),
+        userId: readStoredText(PUSH_KEYS.userId),
+        deviceToken: readStoredText(PUSH_KEYS.deviceToken),
       }
       const adapter = pushService.adapter
       adapter.onMessage?.((m) => fanOut(pushService.messageCbs, m, 'message'))
@@ -100,7 +97,7 @@ export const pushService = {
 
   async reportDeviceToken(): Promise<boolean> {
     const token = getToken()
-    const rid = storedText(PUSH_KEYS.deviceToken)
+    const rid = readStoredText(PUSH_KEYS.deviceToken)
     if (!token || !rid) return false
     try {
       await request({
@@ -157,7 +154,7 @@ export const pushService = {
 
   getSubscription(): { region: string; categories: string[] } {
     const categories = storedCategories()
-    return { region: storedText(PUSH_KEYS.region) || 'national', categories: categories.length ? categories : ['all'] }
+    return { region: readStoredText(PUSH_KEYS.region) || 'national', categories: categories.length ? categories : ['all'] }
   },
 
   async notifyLocal(notice: LocalNotice): Promise<boolean> {
