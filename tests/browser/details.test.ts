@@ -1,18 +1,13 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession } from './harness'
+import { describe, expect, it } from 'vitest'
+import { type AppSession, useSessions, onVisibleScreen } from './harness'
+
+const openApp = useSessions()
 
 let app: AppSession | null = null
 
-afterEach(async () => {
-  await app?.close()
-  app = null
-})
-afterAll(async () => {
-  await closeBrowser()
-})
 
 const driver = <T>(a: AppSession, expr: string) => a.page.evaluate(`window.__tsvoTest.${expr}`) as Promise<T>
-const visible = (a: AppSession, sel: string) => a.page.locator(`uni-page:not([style*="display: none"]) ${sel}`)
+const visible = onVisibleScreen
 const waitToast = (a: AppSession, text: string) =>
   a.page.waitForFunction((t) => (window as any).__tsvoTest.state.toasts.includes(t), text, { timeout: 5000 })
 

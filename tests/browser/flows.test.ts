@@ -1,6 +1,8 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession, type OpenOptions } from './harness'
+import { describe, expect, it } from 'vitest'
+import { type AppSession, type OpenOptions, useSessions, onVisibleScreen } from './harness'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../../server/routes/auth.mjs'
+
+const openApp = useSessions()
 
 const EXPIRED = 'eyJhbGciOiJIUzI1NiJ9.expired.0000'
 const USER = { UserId: 1024, UserNick: '陈静' }
@@ -22,16 +24,9 @@ async function open(opts: OpenOptions): Promise<AppSession> {
   return app
 }
 
-afterEach(async () => {
-  await app?.close()
-  app = null
-})
-afterAll(async () => {
-  await closeBrowser()
-})
 
 const shot = (a: AppSession, name: string) => a.page.screenshot({ path: `/tmp/flow-${name}.png` })
-const visible = (a: AppSession, sel: string) => a.page.locator(`uni-page:not([style*="display: none"]) ${sel}`)
+const visible = onVisibleScreen
 const cards = (a: AppSession) => a.page.locator('[data-route="pages/tabBar/home"] .feed-card')
 const titles = (a: AppSession) => a.page.locator('[data-route="pages/tabBar/home"] .feed-card__title').allTextContents()
 const tabNames = (a: AppSession) =>

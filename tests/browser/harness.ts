@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
 
@@ -141,4 +142,26 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
     },
   }
   return session
+}
+
+/**
+ * The opener of one test file: sessions a test opens are closed after it, the browser after the file.
+ * Call once at the top of the file.
+ */
+export function useSessions(): (opts?: OpenOptions) => Promise<AppSession> {
+  const sessions: AppSession[] = []
+  afterEach(async () => {
+    await Promise.all(sessions.splice(0).map((s) => s.close()))
+  })
+  afterAll(closeBrowser)
+  return async (opts) => {
+    const s = await openApp(opts)
+    sessions.push(s)
+    return s
+  }
+}
+
+/** Elements of the visible screen only (covered screens stay in the page, hidden). */
+export function onVisibleScreen(a: AppSession, selector: string) {
+  return a.page.locator(`uni-page:not([style*="display: none"]) ${selector}`)
 }

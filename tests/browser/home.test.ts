@@ -1,18 +1,12 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession } from './harness'
+import { describe, expect, it } from 'vitest'
+import { type AppSession, useSessions } from './harness'
+
+const openApp = useSessions()
 
 let app: AppSession | null = null
 
-afterEach(async () => {
-  await app?.close()
-  app = null
-})
-afterAll(async () => {
-  await closeBrowser()
-})
 
-const consented = { tsvo_privacy_consent_v1: JSON.stringify({ consented: true, version: '1' }) }
-const open = () => openApp({ storage: consented })
+const open = () => openApp()
 const home = (a: AppSession) => a.page.locator('[data-route="pages/tabBar/home"]')
 const cards = (a: AppSession) => a.page.locator('.feed-card')
 const tabNames = (a: AppSession) => a.page.$$eval('.channel-strip__tab', (els) => els.map((e) => e.textContent?.trim()))

@@ -1,5 +1,7 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession } from './harness'
+import { describe, expect, it } from 'vitest'
+import { type AppSession, useSessions } from './harness'
+
+const openApp = useSessions()
 
 const RID = '1a0018970b2c3d4e5f60718293'
 const TOKEN = 'access-token-0123456789abcdef'
@@ -8,14 +10,6 @@ const signedIn = { tsvo_privacy_consent_v1: consent, token: TOKEN }
 
 let app: AppSession | null = null
 
-afterEach(async () => {
-  await app?.close()
-  app = null
-})
-
-afterAll(async () => {
-  await closeBrowser()
-})
 
 const driver = (a: AppSession, call: string) => a.page.evaluate(`window.__tsvoTest.${call}`)
 

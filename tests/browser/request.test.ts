@@ -1,6 +1,8 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { CONSENT_STORAGE, closeBrowser, openApp, type AppSession, type OpenOptions } from './harness'
+import { describe, expect, it } from 'vitest'
+import { CONSENT_STORAGE, type AppSession, type OpenOptions, useSessions } from './harness'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../../server/routes/auth.mjs'
+
+const openApp = useSessions()
 
 let app: AppSession | null = null
 
@@ -9,13 +11,6 @@ async function open(opts: OpenOptions) {
   return app
 }
 
-afterEach(async () => {
-  await app?.close()
-  app = null
-})
-afterAll(async () => {
-  await closeBrowser()
-})
 
 const callApi = (s: AppSession, name: string, arg?: unknown) =>
   s.page.evaluate(([n, a]) => (window as any).__tsvoTest.callApi(n, a), [name, arg] as const)

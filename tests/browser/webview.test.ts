@@ -1,16 +1,11 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession } from './harness'
+import { describe, expect, it } from 'vitest'
+import { type AppSession, useSessions, onVisibleScreen } from './harness'
+
+const openApp = useSessions()
 
 let app: AppSession | null = null
-afterEach(async () => {
-  await app?.close()
-  app = null
-})
-afterAll(async () => {
-  await closeBrowser()
-})
 
-const top = (a: AppSession, sel: string) => a.page.locator(`uni-page:not([style*="display: none"]) ${sel}`)
+const top = onVisibleScreen
 
 describe('web-view screen', () => {
   it('shows a web page under its title', async () => {
