@@ -10,6 +10,8 @@ import { request, type ApiResponse } from '../../utils/request'
 import { on } from '../../utils/bus'
 import { isWebUrl } from '../../utils/article'
 import { decodeRouteValue } from '../../utils/route-query'
+import { replyMessage } from '../../api/reply'
+import { isSignedIn } from '../../service/session'
 import {
   ACCESS_LIMIT_TEXT,
   LOAD_FAILED_TEXT,
@@ -53,9 +55,6 @@ function enc(v: string): string {
 /** A route value decoded once; a broken encoding is taken as it stands. */
 function decode(v: unknown): string {
   return decodeRouteValue(v) ?? (typeof v === 'string' ? v : '')
-}
-function hasToken(): boolean {
-  return !!text(storage.get('token')).trim()
 }
 function readList(key: string): LocalPolicyRecord[] {
   const v = storage.get(key)
@@ -287,7 +286,7 @@ export function createDetailScreen() {
     const record = policyRecordOf(body)
     if (!record) {
       // An error page, an empty or foreign answer is no policy: never show placeholders as one.
-      if (!state.detailLoaded) failLoad(isRecord(body) && Number.isFinite(code) && code !== 0 && code !== 200 ? body.message || body.msg : '')
+      if (!state.detailLoaded) failLoad(Number.isFinite(code) && code !== 0 && code !== 200 ? replyMessage(body) : '')
       return
     }
     applyRecord(record)
@@ -354,7 +353,7 @@ export function createDetailScreen() {
 
   async function toggleCollectPolicy() {
     if (!state.detailId || state.collectLoading || state.loadFailed) return
-    if (!hasToken()) return askLogin('登录后才能收藏，是否去登录？')
+    if (!isSignedIn()) return askLogin('登录后才能收藏，是否去登录？')
     if (!realTitle()) return toast('暂无可收藏内容')
     state.collectLoading = true
     try {
@@ -372,7 +371,7 @@ export function createDetailScreen() {
 
   async function toggleFollowUnit() {
     if (!hasUnit() || state.followLoading || state.loadFailed) return
-    if (!hasToken()) return askLogin('登录后才能关注，是否去登录？')
+    if (!isSignedIn()) return askLogin('登录后才能关注，是否去登录？')
     const name = unitNames()[0] ?? state.detailUnit.trim()
     state.followLoading = true
     try {
