@@ -130,6 +130,7 @@ describe('detail screen failures and route values', () => {
     expect(await visible(a, '.detail-failed__text').textContent()).toBe('政策详情加载失败，请检查网络后重试')
     expect(await visible(a, '.detail-bar').count()).toBe(0)
     expect(await visible(a, '.detail-title').count()).toBe(0)
+    await a.page.waitForTimeout(1500)
     await a.page.screenshot({ path: '/tmp/detail-failed.png' })
     await visible(a, '.detail-failed__retry').click()
     await expect.poll(() => visible(a, '.detail-title').textContent()).toBe('关于印发《深圳市促进中小企业高质量发展若干措施》的通知')
