@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CONSENT_STORAGE, type AppSession, type OpenOptions, useSessions } from './harness'
+import { CONSENT_STORAGE, type AppSession, type OpenOptions, useSessions, shot } from './harness'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../../server/routes/auth.mjs'
 
 const openApp = useSessions()
@@ -104,7 +104,7 @@ describe('privacy consent screen', () => {
     await expect(view.locator('.consent__links').textContent()).resolves.toBe('请阅读《用户协议》和《隐私政策》')
     await expect(view.locator('[data-action="agree"]').textContent()).resolves.toBe('同意并接受')
     await expect(view.locator('[data-action="decline"]').textContent()).resolves.toBe('暂不同意')
-    await page.screenshot({ path: '/tmp/consent.png' })
+    await shot('consent', page)
 
     await send(s, { url: '/member/info/' })
     expect(s.backend.requestsTo('/member/info/')[0].headers).not.toHaveProperty('x-install-id')
