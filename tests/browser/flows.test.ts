@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, type OpenOptions, useSessions, onVisibleScreen, shot } from './harness'
+import { type AppSession, type OpenOptions, useSessions, onVisibleScreen, putStorage, shot } from './harness'
 import { homeScreen } from './screens/home'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../../server/routes/auth.mjs'
 
@@ -42,12 +42,6 @@ async function pullDown(a: AppSession) {
   for (let y = 305; y <= 520; y += 5) await touch('touchMove', y)
   await touch('touchEnd', 520)
   await cdp.detach()
-}
-
-function putStorage(a: AppSession, entries: Record<string, unknown>) {
-  return a.page.evaluate((e) => {
-    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, JSON.stringify({ type: typeof v, data: v }))
-  }, entries)
 }
 
 async function reopen(a: AppSession) {

@@ -177,6 +177,13 @@ export function useSessions(): (opts?: OpenOptions) => Promise<AppSession> {
   }
 }
 
+/** Writes storage entries in the app's stored form while it runs (uni keeps {type, data}). */
+export function putStorage(a: AppSession, entries: Record<string, unknown>) {
+  return a.page.evaluate((e) => {
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, JSON.stringify({ type: typeof v, data: v }))
+  }, entries)
+}
+
 /** Elements of the visible screen only (covered screens stay in the page, hidden). */
 export function onVisibleScreen(a: AppSession, selector: string) {
   return a.page.locator(`uni-page:not([style*="display: none"]) ${selector}`)
