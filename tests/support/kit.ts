@@ -66,15 +66,16 @@ function respond(answer: unknown): Promise<HttpResponse> {
 }
 
 /**
- * Routes the fake HTTP layer by "METHOD /path"; an unrouted call gets HTTP 404. Records every
- * call in order. A function answer may also throw (or reject) to fail the transport.
+ * Routes the fake HTTP layer by "METHOD /path"; an unrouted call gets the fallback answer, else
+ * HTTP 404. Records every call in order. A function answer may also throw (or reject) to fail
+ * the transport.
  */
-export function routeHttp(routes: Record<string, Answer>) {
+export function routeHttp(routes: Record<string, Answer>, fallback?: Answer) {
   const calls: Call[] = []
   fake.onHttp(async (req): Promise<HttpResponse> => {
     const call = parseCall(req)
     calls.push(call)
-    const answer = routes[`${call.method} ${call.path}`]
+    const answer = routes[`${call.method} ${call.path}`] ?? fallback
     if (answer === undefined) return { statusCode: 404, data: { code: 404 }, header: {} }
     return respond(typeof answer === 'function' ? await (answer as (c: Call) => unknown)(call) : answer)
   })
@@ -82,6 +83,11 @@ export function routeHttp(routes: Record<string, Answer>) {
     calls,
     to: (method: string, path: string) => calls.filter((c) => c.method === method.toUpperCase() && c.path === path),
   }
+}
+
+/** Gives every call the same answer. */
+export function answerEvery(answer: Answer) {
+  return routeHttp({}, answer)
 }
 
 /** A promise with its resolve and reject handles, for replies the test releases by hand. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { showUsageLimitPrompt } from '../../src/utils/usage-limit'
-
-const flush = () => new Promise<void>((r) => setImmediate(r))
+import { flush, signIn } from '../support/kit'
 const LIMIT = '自定义栏目数量已达上限（最多 5 个）'
 const UPSELL = '，开通会员可享受更多权益'
 
@@ -21,7 +20,7 @@ const cases: Case[] = [
 
 describe('usage-limit prompt', () => {
   it.each(cases)('%s', (_label, message, tier, user, outcome) => {
-    if (user) fake.store.set('userInfo', user)
+    if (user) signIn(user)
     showUsageLimitPrompt(message, tier)
     const [kind, text] = [outcome.slice(0, outcome.indexOf(':')), outcome.slice(outcome.indexOf(':') + 1)]
     if (kind === 'toast') {
