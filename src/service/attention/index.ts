@@ -1,8 +1,57 @@
 /**
- * The follow-store module. So far it holds the request functions and the reply check
- * that the policy detail screen and others share; the store itself comes with the follow screens.
+ * The follow-store module: the app's follow store `attentionStore`, its sign-in guard and
+ * change record, and the request functions and reply check that other screens share.
  */
 import { request, type ApiResponse } from '../../utils/request'
+import { fetchFollowed, fetchOrganizations } from '../../api'
+import { navigation, storage } from '../../platform'
+import { emit } from '../../utils/bus'
+import { readStoredText } from '../../utils/stored-text'
+import { createAttentionStore, type AttentionEvent } from './store'
+
+export * from './store'
+
+export const FOLLOW_SYNC_KEY = 'attentionFollowSyncPayload'
+export const FOLLOW_CHANGE_EVENT = 'attention:follow-change'
+export const LIST_REFRESH_EVENT = 'attention:list-refresh'
+export const FOLLOW_TAB_PATH = '/pages/tabBar/attOrganization'
+export const LOGIN_PATH = '/pages/login/index'
+
+export interface FollowSyncPayload {
+  unitName: string
+  isFollowed: boolean
+  timestamp: number
+}
+
+/** A non-empty token is stored. */
+export function hasToken(): boolean {
+  return readStoredText('token').trim() !== ''
+}
+
+/** With a token true; without, opens the sign-in screen that returns to `path` and answers false. */
+export function requireAttentionLogin(path: string = FOLLOW_TAB_PATH): boolean {
+  if (hasToken()) return true
+  navigation.navigateTo({ url: `${LOGIN_PATH}?redirect=${encodeURIComponent(path || FOLLOW_TAB_PATH)}` })
+  return false
+}
+
+/** Stores the change record for the reading screens, then tells them. Other events are not theirs. */
+export function notifyFollowChange(event: AttentionEvent): void {
+  if (event.type !== 'change') return
+  const record: FollowSyncPayload = { unitName: event.name, isFollowed: event.isFollowed, timestamp: Date.now() }
+  storage.set(FOLLOW_SYNC_KEY, record)
+  emit(FOLLOW_CHANGE_EVENT, record)
+  emit(LIST_REFRESH_EVENT, record)
+}
+
+/** The app's one follow store; the account is the stored token. */
+export const attentionStore = createAttentionStore({
+  fetchFollowed: (params) => fetchFollowed(params),
+  fetchOrganizations: (params) => fetchOrganizations({ ...params }),
+  toggleFollow: (params) => toggleBlink(params),
+  getAccount: () => readStoredText('token'),
+  notify: notifyFollowChange,
+})
 
 export interface DetailQuery {
   id: string | number
