@@ -4,9 +4,9 @@
  */
 import { request, type ApiResponse } from '../../utils/request'
 import { fetchFollowed, fetchOrganizations } from '../../api'
-import { navigation, storage } from '../../platform'
+import { storage } from '../../platform'
 import { emit } from '../../utils/bus'
-import { readStoredText } from '../../utils/stored-text'
+import { isSignedIn, requireSignIn, storedToken } from '../session'
 import { createAttentionStore, type AttentionEvent } from './store'
 
 export * from './store'
@@ -15,7 +15,6 @@ export const FOLLOW_SYNC_KEY = 'attentionFollowSyncPayload'
 export const FOLLOW_CHANGE_EVENT = 'attention:follow-change'
 export const LIST_REFRESH_EVENT = 'attention:list-refresh'
 export const FOLLOW_TAB_PATH = '/pages/tabBar/attOrganization'
-export const LOGIN_PATH = '/pages/login/index'
 
 export interface FollowSyncPayload {
   unitName: string
@@ -23,16 +22,11 @@ export interface FollowSyncPayload {
   timestamp: number
 }
 
-/** A non-empty token is stored. */
-export function hasToken(): boolean {
-  return readStoredText('token').trim() !== ''
-}
+export const hasToken = isSignedIn
 
 /** With a token true; without, opens the sign-in screen that returns to `path` and answers false. */
 export function requireAttentionLogin(path: string = FOLLOW_TAB_PATH): boolean {
-  if (hasToken()) return true
-  navigation.navigateTo({ url: `${LOGIN_PATH}?redirect=${encodeURIComponent(path || FOLLOW_TAB_PATH)}` })
-  return false
+  return requireSignIn({ returnTo: path || FOLLOW_TAB_PATH })
 }
 
 /** Stores the change record for the reading screens, then tells them. Other events are not theirs. */
@@ -49,7 +43,7 @@ export const attentionStore = createAttentionStore({
   fetchFollowed: (params) => fetchFollowed(params),
   fetchOrganizations: (params) => fetchOrganizations({ ...params }),
   toggleFollow: (params) => toggleBlink(params),
-  getAccount: () => readStoredText('token'),
+  getAccount: storedToken,
   notify: notifyFollowChange,
 })
 

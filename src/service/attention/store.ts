@@ -4,6 +4,7 @@
  * keeps every open follow screen in step. Institutions are known by their name text.
  * State is per account (the stored token); an answer for an earlier account is dropped.
  */
+import { isRecord, type Rec } from '../../api/reply'
 import { assertResponseOk } from './index'
 
 export interface OrganizationItem {
@@ -43,11 +44,7 @@ export class AttentionError extends Error {
   }
 }
 
-type Raw = Record<string, unknown>
-
-function isRecord(value: unknown): value is Raw {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
+type Raw = Rec
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value.trim()
