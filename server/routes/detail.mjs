@@ -1,6 +1,7 @@
 // @ts-check
 // Policy detail, collect/follow toggles, similar policies and the share log.
 import { POLICIES, findPolicy } from '../data/policies.mjs'
+import { FOLLOW_LIMIT, FOLLOW_LIMIT_MESSAGE, followedSet } from '../data/institutions.mjs'
 
 /** @param {Record<string, any>} req */
 function tokenOf(req) {
@@ -11,7 +12,7 @@ function tokenOf(req) {
 
 /** @param {Record<string, any>} state */
 function marks(state) {
-  state.detail ??= { collected: new Map(), followed: new Map() }
+  state.detail ??= { collected: new Map() }
   return state.detail
 }
 
@@ -47,7 +48,7 @@ export function register(route) {
       data: {
         ...policy,
         is_collect: user && setOf(m.collected, user).has(policy.id) ? 1 : 0,
-        is_insti_like: user && setOf(m.followed, user).has(unit) ? 1 : 0,
+        is_insti_like: user && followedSet(ctx.state, user).has(unit) ? 1 : 0,
       },
     }
   })
@@ -59,10 +60,11 @@ export function register(route) {
     const type = String(req.query.type ?? '')
     if (!id) return { code: 400, msg: '参数错误' }
     const m = marks(ctx.state)
-    const set = type === '0' ? setOf(m.collected, user) : type === '2' ? setOf(m.followed, user) : null
+    const set = type === '0' ? setOf(m.collected, user) : type === '2' ? followedSet(ctx.state, user) : null
     if (!set) return { code: 400, msg: '参数错误' }
     if (type === '0' && !findPolicy(id)) return { code: 404, msg: '政策不存在' }
     const on = !set.has(id)
+    if (type === '2' && on && set.size >= FOLLOW_LIMIT) return { code: 4001, msg: FOLLOW_LIMIT_MESSAGE }
     if (on) set.add(id)
     else set.delete(id)
     return { code: 0, msg: 'success', data: { status: on } }
