@@ -26,6 +26,7 @@ import {
   toNewCountMap,
 } from '../../utils/badges'
 import { showUsageLimitPrompt } from '../../utils/usage-limit'
+import { routeUrl } from '../../utils/routes'
 
 export type AttentionListMode = 'follow' | 'organizations'
 export type AttentionListTab = 'mine' | 'recommend'
@@ -542,14 +543,15 @@ export function createAttentionList(props: AttentionListProps, host: AttentionLi
       if (!key) return
       const known = store.getOrganizationFollowState(item)
       const followed = known === null ? item.isFollowed === true : known
-      const query: Array<[string, string]> = [
-        ['unitName', key],
-        ['address', typeof item.address === 'string' ? item.address : ''],
-        ['isFollowed', followed ? '1' : '0'],
-      ]
-      if (item.id !== null && item.id !== undefined) query.push(['institutionId', String(item.id)])
-      const search = query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
-      navigation.navigateTo({ url: `${ATTENTION_DETAIL_PATH}?${search}` })
+      const id = item.id === null || item.id === undefined ? undefined : String(item.id)
+      navigation.navigateTo({
+        url: routeUrl(ATTENTION_DETAIL_PATH, {
+          unitName: key,
+          address: typeof item.address === 'string' ? item.address : '',
+          isFollowed: followed ? '1' : '0',
+          institutionId: id,
+        }),
+      })
     },
 
     goBack(): void {

@@ -8,9 +8,8 @@ import { layout, system } from '../../platform'
 
 export type FollowTabKey = 'follow' | 'all'
 
-export interface ActivatableList {
-  activate(): void
-}
+export type { ActivatableList } from '../attention/list-host'
+import type { ActivatableList } from '../attention/list-host'
 
 export interface FollowTabHost {
   /** Runs after the next render. */

@@ -38,14 +38,19 @@ export function notifyFollowChange(event: AttentionEvent): void {
   emit(LIST_REFRESH_EVENT, record)
 }
 
-/** The app's one follow store; the account is the stored token. */
-export const attentionStore = createAttentionStore({
-  fetchFollowed: (params) => fetchFollowed(params),
-  fetchOrganizations: (params) => fetchOrganizations({ ...params }),
-  toggleFollow: (params) => toggleBlink(params),
-  getAccount: storedToken,
-  notify: notifyFollowChange,
-})
+/** A follow store wired to the backend; the account is the stored token. */
+export function createAppAttentionStore() {
+  return createAttentionStore({
+    fetchFollowed: (params) => fetchFollowed(params),
+    fetchOrganizations: (params) => fetchOrganizations({ ...params }),
+    toggleFollow: (params) => toggleBlink(params),
+    getAccount: storedToken,
+    notify: notifyFollowChange,
+  })
+}
+
+/** The app's one follow store. */
+export const attentionStore = createAppAttentionStore()
 
 export interface DetailQuery {
   id: string | number
