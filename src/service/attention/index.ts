@@ -10,6 +10,8 @@ import { isSignedIn, requireSignIn, storedToken } from '../session'
 import { createAttentionStore, type AttentionEvent } from './store'
 
 export * from './store'
+/** Member tiers for whom the usage-limit prompt is only a toast. */
+export { FULL_MEMBER_TIERS as fullMemberTiers } from '../../utils/usage-limit'
 
 export const FOLLOW_SYNC_KEY = 'attentionFollowSyncPayload'
 export const FOLLOW_CHANGE_EVENT = 'attention:follow-change'
