@@ -21,7 +21,7 @@ describe('policy detail screen', () => {
     expect(await visible(app, '.detail-category__text').textContent()).toBe('政策文件')
     await expect.poll(() => visible(app!, '.article-html table td').count()).toBeGreaterThan(3)
     expect(await visible(app, '.article-html p').first().getAttribute('style')).toBe(
-      'text-align:center; max-width: 100%; box-sizing: border-box;',
+      'text-align: center; max-width: 100%; box-sizing: border-box;',
     )
     expect(await visible(app, '.article-disclaimer').textContent()).toContain('本站所涉信息及数据来源于第三方平台')
     await expect.poll(() => visible(app!, '.detail-related__item').count()).toBe(5)
@@ -69,8 +69,8 @@ describe('policy detail screen', () => {
     expect(await app.page.evaluate(() => (window as any).__pwned)).toBeUndefined()
     expect(await driver(app, 'state.openedUrls')).toEqual(['https://www.gov.cn/f/1.pdf'])
     expect(await app.page.evaluate(() => location.hash)).toContain('pages/details/index?id=x1')
-    // The wide table scrolls sideways inside its box.
-    const box = await visible(app, '.article-scroll-shell').last().evaluate((el) => ({ sw: el.scrollWidth, cw: el.clientWidth }))
+    // The wide table scrolls sideways by itself.
+    const box = await visible(app, '.detail-table-scroll').last().evaluate((el) => ({ sw: el.scrollWidth, cw: el.clientWidth }))
     expect(box.sw).toBeGreaterThan(box.cw)
   })
 
