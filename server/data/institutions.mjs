@@ -42,7 +42,7 @@ export const INSTITUTIONS = [
 export const SEEDED_FOLLOWS = ['深圳市科技创新局', '深圳市工业和信息化局', '广州市科学技术局', '国家发展和改革委员会', '工业和信息化部', '国家税务总局']
 
 /** More follows than this are refused, in the backend's own words. */
-export const FOLLOW_LIMIT = 30
+export const FOLLOW_LIMIT = 10
 export const FOLLOW_LIMIT_MESSAGE = `最多可关注${FOLLOW_LIMIT}个机构`
 
 /** @param {string} name */

@@ -71,6 +71,7 @@ function mount(props: Partial<AttentionListProps> = {}, s: AttentionStore = stor
 const directoryCalls = (b: ReturnType<typeof backend>) => b.http.to('GET', '/institution/list/get').map((c) => c.query)
 
 beforeEach(() => {
+  for (const m of ['log', 'warn'] as const) vi.spyOn(console, m).mockImplementation(() => {})
   vi.useFakeTimers()
   resetFollowedNewCounts()
   store = createAppAttentionStore()
