@@ -51,14 +51,15 @@ export function findInstitution(name) {
 }
 
 /**
- * The followed names of one user, in the order followed (a Set keeps it).
- * @param {Record<string, any>} state @param {string} user
+ * The followed names of one member (by user id), in the order followed (a Set keeps it).
+ * @param {Record<string, any>} state @param {number | string} userId
  * @returns {Set<string>}
  */
-export function followedSet(state, user) {
+export function followedSet(state, userId) {
   state.follows ??= new Map()
-  if (!state.follows.has(user)) state.follows.set(user, new Set(SEEDED_FOLLOWS))
-  return state.follows.get(user)
+  const key = String(userId)
+  if (!state.follows.has(key)) state.follows.set(key, new Set(SEEDED_FOLLOWS))
+  return state.follows.get(key)
 }
 
 /** The institution record as the backend lists it. @param {string} name */

@@ -1,13 +1,8 @@
 // @ts-check
 // Followed institutions and the institution directory: the signed-in user's followed list
 // (paged) and the directory by city or keyword, with follow flags.
+import { ok, unauthorized } from '../lib/reply.mjs'
 import { INSTITUTIONS, followedSet, institutionRecord } from '../data/institutions.mjs'
-
-/** @param {import('../app.mjs').RecordedRequest} req */
-function tokenOf(req) {
-  const t = req.headers.token ?? req.headers.authorization ?? ''
-  return (Array.isArray(t) ? String(t[0] ?? '') : String(t)).trim()
-}
 
 /** @param {unknown} v */
 const one = (v) => String((Array.isArray(v) ? v[0] : v) ?? '').trim()
@@ -20,21 +15,24 @@ function paging(req, fallback) {
   return { pageNo, pageSize }
 }
 
-/** @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route */
-export function register(route) {
+/**
+ * @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route
+ * @param {import('./index.mjs').RouteKit} kit
+ */
+export function register(route, { memberOf }) {
   route('GET', '/member/like/institution/get', (req, ctx) => {
-    const user = tokenOf(req)
-    if (!user) return ctx.reply(401, { code: 401, msg: '请先登录' })
-    const names = [...followedSet(ctx.state, user)]
+    const member = memberOf(req)
+    if (!member) return unauthorized()
+    const names = [...followedSet(ctx.state, member.UserId)]
     const { pageNo, pageSize } = paging(req, 20)
-    if (pageSize === 0) return { code: 0, msg: 'success', data: { list: [], count: names.length } }
+    if (pageSize === 0) return ok({ list: [], count: names.length })
     const list = names.slice((pageNo - 1) * pageSize, pageNo * pageSize).map((n) => ({ ...institutionRecord(n), is_like: 1 }))
-    return { code: 0, msg: 'success', data: { list, count: names.length } }
+    return ok({ list, count: names.length })
   })
 
   route('GET', '/institution/list/get', (req, ctx) => {
-    const user = tokenOf(req)
-    const followed = user ? followedSet(ctx.state, user) : new Set()
+    const member = memberOf(req)
+    const followed = member ? followedSet(ctx.state, member.UserId) : new Set()
     const keyword = one(req.query.keywords)
     const location = one(req.query.location)
     const { pageNo, pageSize } = paging(req, 20)
@@ -45,6 +43,6 @@ export function register(route) {
     const list = rows
       .slice((pageNo - 1) * Math.max(1, pageSize), pageNo * Math.max(1, pageSize))
       .map((i) => ({ ...institutionRecord(i.name), is_like: followed.has(i.name) ? 1 : 0 }))
-    return { code: 0, msg: 'success', data: { list, count: rows.length } }
+    return ok({ list, count: rows.length })
   })
 }

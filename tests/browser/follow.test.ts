@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, onVisibleScreen, useSessions } from './harness'
+import { type AppSession, onVisibleScreen, shot, useSessions } from './harness'
+import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
 
 const openApp = useSessions()
-const TOKEN = 'browser-follow-token-0001'
-const SHOTS = '/tmp/follow-shots'
+const TOKEN = SAMPLE_ACCESS_TOKEN
 
 const driver = <T>(a: AppSession, expr: string) => a.page.evaluate(`window.__tsvoTest.${expr}`) as Promise<T>
 const waitToast = (a: AppSession, text: string) =>
@@ -70,7 +70,7 @@ describe('follow tab', () => {
     expect(await first.locator('.org-card__follow').getAttribute('aria-label')).toBe('取消关注深圳市科技创新局')
     expect(await first.locator('.org-card__follow-sign').textContent()).toBe('\u2212')
     await a.page.waitForTimeout(300)
-    await a.page.screenshot({ path: `${SHOTS}/follow-tab-light.png` })
+    await shot('follow-tab-light', a)
 
     await onVisibleScreen(a, '.att-tab__top .u-tabs__tab').nth(1).click()
     await expect.poll(() => pane(a, 'all').locator('.org-card').count()).toBeGreaterThan(5)
@@ -78,7 +78,7 @@ describe('follow tab', () => {
     expect(asked).toHaveLength(1)
     expect(asked[0].query).toEqual({ page_no: '1', page_size: '20', location: '深圳市' })
     await a.page.waitForTimeout(300)
-    await a.page.screenshot({ path: `${SHOTS}/all-institutions-light.png` })
+    await shot('all-institutions-light', a)
     await onVisibleScreen(a, '.att-tab__top .u-tabs__tab').nth(0).click()
     await onVisibleScreen(a, '.att-tab__top .u-tabs__tab').nth(1).click()
     await a.page.waitForTimeout(300)
@@ -163,7 +163,7 @@ describe('follow wrapper screens', () => {
     await screen('[data-org="国家税务总局"]').click()
     await expect.poll(() => screen('.att-list__selection').textContent()).toBe('已选择 2 项')
     await a.page.waitForTimeout(200)
-    await a.page.screenshot({ path: `${SHOTS}/batch-light.png` })
+    await shot('batch-light', a)
     a.backend.setScenario('GET', '/blink/toggle', [{ body: { code: 0, data: { status: false } } }, { body: { code: 500, msg: '稍后再试' } }])
     await screen('.att-list__unfollow').click()
     await waitToast(a, '关注操作失败')
@@ -204,16 +204,16 @@ describe('follow screens in dark theme', () => {
     const a = await openTab({ colorScheme: 'dark' })
     await expect.poll(() => followBadge(a)).toBe('8')
     await a.page.waitForTimeout(300)
-    await a.page.screenshot({ path: `${SHOTS}/follow-tab-dark.png` })
+    await shot('follow-tab-dark', a)
     await onVisibleScreen(a, '.att-tab__top .u-tabs__tab').nth(1).click()
     await expect.poll(() => pane(a, 'all').locator('.org-card').count()).toBeGreaterThan(5)
     await a.page.waitForTimeout(300)
-    await a.page.screenshot({ path: `${SHOTS}/all-institutions-dark.png` })
+    await shot('all-institutions-dark', a)
     await driver(a, "navigate('navigateTo', '/pages/attention/index')")
     await a.waitForRoute('pages/attention/index')
     await onVisibleScreen(a, '.att-list__action').click()
     await onVisibleScreen(a, '[data-org="工业和信息化部"]').click()
     await a.page.waitForTimeout(300)
-    await a.page.screenshot({ path: `${SHOTS}/batch-dark.png` })
+    await shot('batch-dark', a)
   })
 })

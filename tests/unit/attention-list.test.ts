@@ -7,7 +7,7 @@ import {
 } from '../../src/components/attention/attention-list'
 import { createAppAttentionStore, type AttentionStore } from '../../src/service/attention'
 import { resetFollowedNewCounts } from '../../src/utils/badges'
-import { deferred, flush, routeHttp, type Call } from './home/http'
+import { deferred, flush, routeHttp, signIn, transportFailure, type Call } from '../support/kit'
 
 const DIRECTORY = ['深圳市科技创新局', '深圳市商务局', '广州市商务局', '国家税务总局', '商务部'].map((name, i) => ({
   id: 100 + i,
@@ -37,7 +37,6 @@ function backend(opts: { followed?: string[]; directory?: Array<Record<string, u
     },
     'GET /blink/toggle': (c: Call) => {
       const scripted = toggleAnswers.shift()
-      if (scripted instanceof Error) throw scripted
       if (scripted) return scripted
       const name = c.query.id
       if (followed.has(name)) followed.delete(name)
@@ -75,7 +74,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   resetFollowedNewCounts()
   store = createAppAttentionStore()
-  fake.store.set('token', 'tok-1')
+  signIn(undefined, { token: 'tok-1' })
 })
 
 afterEach(() => {
@@ -137,9 +136,10 @@ describe('institution list: loading and search', () => {
   })
 
   it('a refused directory page toasts "加载失败，请重试" and offers the retry', async () => {
-    const b = backend()
-    b.http.calls.length = 0
-    fake.onHttp(async () => ({ statusCode: 200, data: { code: 500, msg: '服务繁忙' }, header: {} }))
+    routeHttp({
+      'GET /member/like/institution/get': { code: 0, data: [] },
+      'GET /institution/list/get': { code: 500, msg: '服务繁忙' },
+    })
     const { list } = mount({ mode: 'organizations' })
     await flush(20)
     expect(fake.toasts).toContain('加载失败，请重试')
@@ -198,7 +198,7 @@ describe('institution list: follow changes', () => {
     ['a non-member gets the limit dialog', {}, 'dialog'],
     ['a paid member a toast', { IsMember: 1, IsTrial: 0 }, 'toast'],
   ])('a refusal naming "最多可关注": %s and the row keeps "+"', async (_label, user, kind) => {
-    fake.store.set('userInfo', user)
+    signIn({ UserId: 'u1', ...user }, { token: 'tok-1' })
     const b = backend()
     b.toggleAnswers.push({ code: 4001, msg: '最多可关注30个机构' })
     const { list } = mount({ mode: 'organizations' })
@@ -213,7 +213,7 @@ describe('institution list: follow changes', () => {
 
   it.each([
     ['another refusal toasts its message', { code: 500, msg: '机构不存在' }, '机构不存在'],
-    ['a dropped connection toasts the fallback, never the platform text', Object.assign(new Error('request:fail timeout'), { errMsg: 'request:fail timeout' }), '关注操作失败'],
+    ['a dropped connection toasts the fallback, never the platform text', transportFailure(Object.assign(new Error('request:fail timeout'), { errMsg: 'request:fail timeout' })), '关注操作失败'],
   ])('%s', async (_label, answer, toast) => {
     const b = backend()
     b.toggleAnswers.push(answer)
@@ -263,7 +263,7 @@ describe('institution list: accounts, counts and taps', () => {
     await flush(20)
     // Another screen meets the new account first.
     const other = mount({ mode: 'organizations' })
-    fake.store.set('token', 'tok-2')
+    signIn(undefined, { token: 'tok-2' })
     other.list.activate()
     expect(list.state.followedOrganizations).toEqual([])
     expect(list.derived.activeFailed.value).toBe(true)

@@ -14,7 +14,7 @@ import {
   requireAttentionLogin,
   type AttentionEvent,
 } from '../../src/service/attention'
-import { deferred, flush } from './home/http'
+import { deferred, flush, signIn } from '../support/kit'
 
 type Reply = Record<string, unknown>
 
@@ -359,7 +359,7 @@ describe('the app store', () => {
   })
 
   it('follows through "/blink/toggle" type 2 with the stored token as account', async () => {
-    fake.store.set('token', 'tok-app')
+    signIn()
     fake.onHttp((req) => {
       const path = new URL(req.url, 'http://x').pathname
       if (path.endsWith('/member/like/institution/get')) return { statusCode: 200, data: { code: 0, data: { list: [], count: 0 } }, header: {} }
@@ -377,7 +377,7 @@ describe('the app store', () => {
       '/pages/login/index?redirect=%2Fpages%2FtabBar%2FattOrganization',
       '/pages/login/index?redirect=%2Fpages%2Fattention%2Findex',
     ])
-    fake.store.set('token', 't')
+    signIn()
     expect(requireAttentionLogin()).toBe(true)
     expect(fake.navLog).toHaveLength(2)
   })

@@ -3,6 +3,8 @@ import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
 import { createAppAttentionStore } from '../../src/service/attention'
 import { fetchFollowed } from '../../src/api'
 import { fetchFollowedNewCounts, resetFollowedNewCounts } from '../../src/utils/badges'
+import { SAMPLE_ACCESS_TOKEN } from '../../server/lib/members.mjs'
+import { forwardHttp, signIn } from '../support/kit'
 
 let backend: SampleBackend
 
@@ -18,13 +20,8 @@ beforeEach(() => {
   backend.reset()
   resetFollowedNewCounts()
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
-  fake.onHttp(async (req) => {
-    const url = new URL(req.url, 'http://app.invalid')
-    const res = await fetch(`${backend.origin}${url.pathname}${url.search}`, { method: req.method, headers: req.header })
-    const text = await res.text()
-    return { statusCode: res.status, data: text ? JSON.parse(text) : '', header: {} }
-  })
-  fake.store.set('token', 'sample-user-1')
+  forwardHttp(backend.origin)
+  signIn(undefined, { token: SAMPLE_ACCESS_TOKEN })
 })
 
 describe('sample backend: follows', () => {
@@ -44,10 +41,6 @@ describe('sample backend: follows', () => {
     expect(reloaded.map((i) => i.key)).not.toContain('深圳市科技创新局')
     const counts = await fetchFollowedNewCounts({ force: true })
     expect(counts.items.map((i) => i.name)).toEqual(['深圳市工业和信息化局', '广州市科学技术局', '国家发展和改革委员会', '工业和信息化部', '深圳市商务局'])
-
-    // Another user has a set of their own.
-    fake.store.set('token', 'sample-user-2')
-    expect((await store.loadFollowedOrganizations()).map((i) => i.key)).toContain('深圳市科技创新局')
   })
 
   it('a keyword searches the whole country; pages carry the count', async () => {
@@ -59,12 +52,12 @@ describe('sample backend: follows', () => {
     expect([last.list.map((i) => i.key), last.hasMore]).toEqual([['苏州市商务局', '商务部'], false])
   })
 
-  it('refuses a follow over the limit in words naming "最多可关注", and a signed-out followed list', async () => {
+  it('refuses a follow over the limit in words naming "最多可关注", and a followed list without a member', async () => {
     const store = createAppAttentionStore()
     const more = ['深圳市商务局', '广州市商务局', '财政部', '商务部']
     for (const name of more) await store.setOrganizationFollow(name, true)
     await expect(store.setOrganizationFollow('科学技术部', true)).rejects.toThrow('最多可关注10个机构')
-    fake.store.delete('token')
+    signIn(undefined, { token: 'not-issued-token' })
     const reply = await fetchFollowed({ page_no: 1, page_size: 100 })
     expect(reply.code).toBe(401)
   })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFollowTabScreen, followedBadgeText, type FollowTabKey } from '../../src/pages/tabBar/attOrganization'
 import { createListHostScreen } from '../../src/pages/attention/list-host'
-import { flush } from './home/http'
+import { flush } from '../support/kit'
 
 function rig() {
   const activated: FollowTabKey[] = []

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSampleBackend, type SampleBackend } from '../../../server/app.mjs'
+import { SAMPLE_ACCESS_TOKEN } from '../../../server/routes/auth.mjs'
 import { loadAppColumnConfig, resetAppColumnConfig } from '../../../src/utils/app-column-config'
 import { columnUnread } from '../../../src/service/columnUnread'
 import { resetColumnSignal, syncColumnById } from '../../../src/service/columnSignal'
 import { syncCachedLocationToBackend } from '../../../src/utils/city'
 import { col, createScreen } from './feed-support'
+import { forwardHttp } from '../../support/kit'
 
 let backend: SampleBackend
 
@@ -23,16 +25,7 @@ beforeEach(() => {
   columnUnread.resetCache()
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
   // The fake HTTP layer forwards to the sample backend over real HTTP.
-  fake.onHttp(async (req) => {
-    const url = new URL(req.url, 'http://app.invalid')
-    const res = await fetch(`${backend.origin}${url.pathname}${url.search}`, {
-      method: req.method,
-      headers: req.header,
-      body: req.method === 'GET' ? undefined : JSON.stringify(req.data ?? {}),
-    })
-    const text = await res.text()
-    return { statusCode: res.status, data: text ? JSON.parse(text) : '', header: {} }
-  })
+  forwardHttp(backend.origin)
 })
 
 describe('sample backend endpoints through the request client', () => {
@@ -66,7 +59,7 @@ describe('sample backend endpoints through the request client', () => {
   })
 
   it('serves a custom column, its new ids and the location report', async () => {
-    fake.store.set('token', 'tok-abcdefghijklmnopqrstuvwxyz')
+    fake.store.set('token', SAMPLE_ACCESS_TOKEN)
     await syncColumnById('c-1001')
     expect(columnUnread.countUnread('c-1001')).toBe(0) // sample documents are older than today
     const s = createScreen([col('c-1001', '专精特新', 'custom')])
