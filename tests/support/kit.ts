@@ -2,6 +2,8 @@
  * The unit-test kit: a scripted HTTP backend over the fake platform, promise helpers, a signed-in
  * user and build settings per test. Tests use these instead of writing their own.
  */
+import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
 import type { HttpRequest, HttpResponse } from '../../src/platform/types'
 import type { UserInfo } from '../../src/types/user'
 export { mockConfig, resetConfig } from './config'
@@ -121,7 +123,7 @@ export function signIn(user: UserInfo = TEST_USER, opts: SignInOptions = {}) {
 }
 
 /** Sends every call of the fake HTTP layer to a running sample backend over real HTTP. */
-export function forwardHttp(origin: string): void {
+function forwardHttp(origin: string): void {
   fake.onHttp(async (req): Promise<HttpResponse> => {
     const url = new URL(req.url, 'http://app.invalid')
     const res = await fetch(`${origin}${url.pathname}${url.search}`, {
@@ -132,4 +134,23 @@ export function forwardHttp(origin: string): void {
     const text = await res.text()
     return { statusCode: res.status, data: text ? JSON.parse(text) : '', header: {} }
   })
+}
+
+/**
+ * The sample backend for a test file: started once, emptied before each test and answering the
+ * fake HTTP layer over real HTTP. Call at the top of the file; the getter gives the backend.
+ */
+export function useSampleBackend(): () => SampleBackend {
+  let backend: SampleBackend | null = null
+  beforeAll(async () => {
+    backend = await createSampleBackend()
+  })
+  afterAll(async () => {
+    await backend?.close()
+  })
+  beforeEach(() => {
+    backend!.reset()
+    forwardHttp(backend!.origin)
+  })
+  return () => backend!
 }

@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppAttentionStore } from '../../src/service/attention'
 import { fetchFollowed } from '../../src/api'
 import { fetchFollowedNewCounts, resetFollowedNewCounts } from '../../src/utils/badges'
 import { SAMPLE_ACCESS_TOKEN } from '../../server/lib/members.mjs'
-import { forwardHttp, signIn } from '../support/kit'
+import { signIn, useSampleBackend } from '../support/kit'
 
-let backend: SampleBackend
-
-beforeAll(async () => {
-  backend = await createSampleBackend()
-})
-
-afterAll(async () => {
-  await backend.close()
-})
+useSampleBackend()
 
 beforeEach(() => {
-  backend.reset()
   resetFollowedNewCounts()
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
-  forwardHttp(backend.origin)
   signIn(undefined, { token: SAMPLE_ACCESS_TOKEN })
 })
 

@@ -1,31 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSampleBackend, type SampleBackend } from '../../../server/app.mjs'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { SampleBackend } from '../../../server/app.mjs'
 import { SAMPLE_ACCESS_TOKEN } from '../../../server/routes/auth.mjs'
 import { loadAppColumnConfig, resetAppColumnConfig } from '../../../src/utils/app-column-config'
 import { columnUnread } from '../../../src/service/columnUnread'
 import { resetColumnSignal, syncColumnById } from '../../../src/service/columnSignal'
 import { syncCachedLocationToBackend } from '../../../src/utils/city'
 import { col, createScreen } from './feed-support'
-import { forwardHttp } from '../../support/kit'
+import { useSampleBackend } from '../../support/kit'
 
+const sampleBackend = useSampleBackend()
 let backend: SampleBackend
 
-beforeAll(async () => {
-  backend = await createSampleBackend()
-})
-
-afterAll(async () => {
-  await backend.close()
-})
-
 beforeEach(() => {
-  backend.reset()
+  backend = sampleBackend()
   resetAppColumnConfig()
   resetColumnSignal()
   columnUnread.resetCache()
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
-  // The fake HTTP layer forwards to the sample backend over real HTTP.
-  forwardHttp(backend.origin)
 })
 
 describe('sample backend endpoints through the request client', () => {
