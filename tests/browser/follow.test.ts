@@ -37,6 +37,8 @@ describe('follow tab', () => {
     await expect.poll(() => onVisibleScreen(a, '.att-tab__title').textContent()).toBe('关注机构')
     await expect.poll(() => pane(a, 'follow').locator('.att-list__empty-text').textContent()).toBe('暂无关注的机构')
     expect(await onVisibleScreen(a, '.att-tab__count').count()).toBe(0)
+    await a.page.waitForTimeout(200)
+    await shot('follow-tab-signed-out', a)
     await onVisibleScreen(a, '.att-tab__top .u-tabs__tab').nth(1).click()
     await expect.poll(() => pane(a, 'all').locator('.org-card').count()).toBeGreaterThan(3)
     await pane(a, 'all').locator('.org-card__follow').first().click()
