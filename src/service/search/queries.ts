@@ -76,6 +76,12 @@ function wholeAtLeastOne(value: unknown, fallback: number): number {
   return Number.isFinite(n) ? Math.max(1, Math.floor(n)) : fallback
 }
 
+/** A whole number of at least 1, else the fallback. */
+function pageNumber(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : fallback
+}
+
 function idText(value: unknown): string {
   if (typeof value === 'string') return value.trim()
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
@@ -199,8 +205,8 @@ export function buildLegacySearchParams(s: Pick<SearchQueryInput, 'activeKeyword
   const params: LegacySearchParams = {
     data_type: [2, 3, 7],
     keywords: trimText(s.activeKeyword),
-    page_no: wholeAtLeastOne(pageNo, 1),
-    page_size: wholeAtLeastOne(pageSize, FALLBACK_PAGE_SIZE),
+    page_no: pageNumber(pageNo, 1),
+    page_size: pageNumber(pageSize, FALLBACK_PAGE_SIZE),
   }
   const location = trimText(s.location)
   if (location && location !== NATIONWIDE) params.location = location
