@@ -155,7 +155,7 @@ describe('circuit breaker over stored state and outcome', () => {
 
   it('marks one trial while open; a search meanwhile goes straight to the keyword search', async () => {
     store({ failCount: '2', until: OPEN, probe: '0' })
-    const held = deferred<Reply>()
+    const held = deferred<Awaited<Reply>>()
     const http = serve({ '/ai/search': () => held.promise, '/index/datalist/searchlist': legacyPage(3, 3) })
     const trial = createSearch()
     const pending = trial.ask(1)
@@ -295,8 +295,8 @@ describe('service pages', () => {
   })
 
   it('drops stale and post-teardown answers; once the fallback runs only it ends loading', async () => {
-    const first = deferred<Reply>()
-    const legacy = deferred<Reply>()
+    const first = deferred<Awaited<Reply>>()
+    const legacy = deferred<Awaited<Reply>>()
     serve({ '/ai/search': () => first.promise, '/index/datalist/searchlist': () => legacy.promise })
     const s = createSearch()
     const stale = s.ask(1)
@@ -307,7 +307,7 @@ describe('service pages', () => {
     expect(s.completions).toEqual([])
     expect(s.state.loading).toBe(true)
 
-    const again = deferred<Reply>()
+    const again = deferred<Awaited<Reply>>()
     serve({ '/ai/search': () => again.promise, '/index/datalist/searchlist': () => legacy.promise })
     const run = s.ask(1)
     await flush()

@@ -57,7 +57,8 @@ export function createSearch(over: Partial<SearchQueryState> = {}) {
   }
 }
 
-export type Reply = { status?: number; body?: unknown } | 'drop' | Promise<{ status?: number; body?: unknown } | 'drop'>
+type Answer = { status?: number; body?: unknown } | 'drop'
+export type Reply = Answer | Promise<Answer>
 
 /** Answers per API path; an answer may be a function of the call, 'drop' fails the transport. */
 export function serve(routes: Record<string, Reply | ((call: Call) => Reply)>) {
