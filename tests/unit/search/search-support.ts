@@ -57,7 +57,7 @@ export function createSearch(over: Partial<SearchQueryState> = {}) {
   }
 }
 
-type Answer = { status?: number; body?: unknown } | 'drop'
+export type Answer = { status?: number; body?: unknown } | 'drop'
 export type Reply = Answer | Promise<Answer>
 
 /** Answers per API path; an answer may be a function of the call, 'drop' fails the transport. */

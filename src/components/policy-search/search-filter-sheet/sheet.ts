@@ -216,11 +216,12 @@ export function createSearchFilterSheet(host: SearchFilterSheetHost) {
     host.nextTick(() => {
       if (!state.visible || version !== state.measureVersion) return
       const scope = host.scope?.()
-      Promise.all([
+      const measured = Promise.resolve().then(() => Promise.all([
         layout.measure(SHEET_SELECTORS.header, scope),
         layout.measure(SHEET_SELECTORS.content, scope),
         layout.measure(SHEET_SELECTORS.actions, scope),
-      ]).then(
+      ]))
+      measured.then(
         ([header, content, actions]) => {
           if (!state.visible || version !== state.measureVersion || !header || !content || !actions) return
           let height = 760
