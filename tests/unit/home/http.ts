@@ -40,6 +40,26 @@ export function routeHttp(routes: Record<string, Answer>) {
   }
 }
 
+/** The fake HTTP layer forwards every call to a sample backend over real HTTP; a reply that is not JSON stays text. */
+export function forwardToBackend(origin: string) {
+  fake.onHttp(async (req) => {
+    const url = new URL(req.url, 'http://app.invalid')
+    const res = await fetch(`${origin}${url.pathname}${url.search}`, {
+      method: req.method,
+      headers: req.header,
+      body: req.method === 'GET' ? undefined : JSON.stringify(req.data ?? {}),
+    })
+    const text = await res.text()
+    let data: unknown = text
+    try {
+      data = text ? JSON.parse(text) : ''
+    } catch {
+      // a gateway's page
+    }
+    return { statusCode: res.status, data, header: {} }
+  })
+}
+
 /** A promise with its resolve handle, for replies the test releases by hand. */
 export function deferred<T = unknown>() {
   let resolve!: (v: T) => void

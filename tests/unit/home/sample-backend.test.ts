@@ -5,6 +5,7 @@ import { columnUnread } from '../../../src/service/columnUnread'
 import { resetColumnSignal, syncColumnById } from '../../../src/service/columnSignal'
 import { syncCachedLocationToBackend } from '../../../src/utils/city'
 import { col, createScreen } from './feed-support'
+import { forwardToBackend } from './http'
 
 let backend: SampleBackend
 
@@ -22,17 +23,7 @@ beforeEach(() => {
   resetColumnSignal()
   columnUnread.resetCache()
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
-  // The fake HTTP layer forwards to the sample backend over real HTTP.
-  fake.onHttp(async (req) => {
-    const url = new URL(req.url, 'http://app.invalid')
-    const res = await fetch(`${backend.origin}${url.pathname}${url.search}`, {
-      method: req.method,
-      headers: req.header,
-      body: req.method === 'GET' ? undefined : JSON.stringify(req.data ?? {}),
-    })
-    const text = await res.text()
-    return { statusCode: res.status, data: text ? JSON.parse(text) : '', header: {} }
-  })
+  forwardToBackend(backend.origin)
 })
 
 describe('sample backend endpoints through the request client', () => {
