@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSampleBackend, type SampleBackend } from '../../../server/app.mjs'
-import { POLICIES } from '../../../server/data/policies.mjs'
 import { resetAppColumnConfig } from '../../../src/utils/app-column-config'
 import { createSearchFilterSheet } from '../../../src/components/policy-search/search-filter-sheet/sheet'
 import { CIRCUIT_KEYS } from '../../../src/service/search/queries'
@@ -25,7 +24,11 @@ beforeEach(() => {
   forwardToBackend(backend.origin)
 })
 
-const ids = new Set(POLICIES.map((p: { id: string }) => p.id))
+/** The policy a result opens, read from the detail endpoint. */
+async function detailOf(id: string): Promise<{ code: number; data: { data_type: number; title: string } }> {
+  const res = await fetch(`${backend.origin}/tsvo-pro/datalist/detail?id=${encodeURIComponent(id)}`)
+  return res.json()
+}
 
 describe('search through the request client and the sample backend', () => {
   it('a question in semantic mode finds subsidy policies with highlights; later pages follow the offset', async () => {
@@ -33,7 +36,8 @@ describe('search through the request client and the sample backend', () => {
     await s.ask(1)
     const first = s.state.results
     expect(first).toHaveLength(10)
-    expect(first.every((i) => i.isAi && ids.has(i.id))).toBe(true)
+    expect(first.every((i) => i.isAi)).toBe(true)
+    for (const item of first.slice(0, 3)) expect((await detailOf(item.id)).data.title).toBe(item.title)
     expect(first.slice(0, 3).some((i) => i.title.includes('补助资金'))).toBe(true)
     expect(first[0].aiTitleNodes?.some((n) => 'name' in n)).toBe(true)
     expect(s.state).toMatchObject({ aiDone: true, aiDegraded: false, aiOffset: 10, noMore: false })
@@ -55,7 +59,7 @@ describe('search through the request client and the sample backend', () => {
     for (const item of s.state.results) {
       expect(item.province).toBe('广东省')
       expect(item.date >= '2026-12-05' && item.date <= '2026-12-20').toBe(true)
-      expect(POLICIES.find((p: { id: string }) => p.id === item.id)?.data_type).toBe(2)
+      expect((await detailOf(item.id)).data.data_type).toBe(2)
     }
   })
 
