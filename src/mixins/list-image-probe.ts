@@ -5,6 +5,7 @@
  */
 import { nextTick, reactive } from 'vue'
 import { image } from '../platform'
+import { asNumber } from '../api/reply'
 
 export const LIST_IMAGE_MIN_WIDTH = 300
 export const LIST_IMAGE_MIN_HEIGHT = 150
@@ -19,10 +20,6 @@ export interface ListImageProbe {
 
 export type ListImageProbeMap = Map<string, ListImageProbe>
 
-function measure(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 
 function address(url: unknown): string {
   return typeof url === 'string' ? url.trim() : ''
@@ -36,8 +33,8 @@ export function probeListImage(map: ListImageProbeMap, url: unknown): void {
   image.getSize(src).then(
     (info) => {
       const r = (info ?? {}) as { width?: unknown; height?: unknown }
-      const width = measure(r.width)
-      const height = measure(r.height)
+      const width = asNumber(r.width)
+      const height = asNumber(r.height)
       map.set(src, {
         status: 'success',
         visible: width >= LIST_IMAGE_MIN_WIDTH && height >= LIST_IMAGE_MIN_HEIGHT,

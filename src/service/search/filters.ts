@@ -2,6 +2,7 @@
  * The vocabulary the policy search shares: category names of the local filter, default hot
  * keywords, the match modes, and the filter record with its date rules.
  */
+import { isRecord } from '../../api/reply'
 
 export const searchCategoryOptions: readonly string[] = Object.freeze([
   '全部', '法律', '法规', '条例', '办法', '通知', '公示', '补贴', '项目', '规划',
@@ -45,10 +46,6 @@ export const DATE_MESSAGES = Object.freeze({
 
 export function emptySearchFilters(): SearchFilters {
   return { types: [], departments: [], startDate: '', endDate: '' }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
 export function trimText(value: unknown): string {

@@ -8,6 +8,7 @@
  */
 import { storage } from '../../platform'
 import { searchDataList } from '../../api'
+import { asNumber, asText, isRecord, readCode, replyData } from '../../api/reply'
 import { trackEvent } from '../analytics'
 import { formatRemoteItem, parseRegionLevel } from '../homeFeed'
 import { NATIONWIDE } from '../../utils/columns'
@@ -67,37 +68,32 @@ export interface SearchQueryHost {
 
 type Raw = Record<string, unknown>
 
-function isRecord(value: unknown): value is Raw {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
 function wholeAtLeastOne(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  const n = asNumber(value, NaN)
   return Number.isFinite(n) ? Math.max(1, Math.floor(n)) : fallback
 }
 
 /** A whole number of at least 1, else the fallback. */
 function pageNumber(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : fallback
+  const n = asNumber(value, NaN)
+  return n >= 1 ? Math.floor(n) : fallback
+}
+
+/** No failure reported: `status` not false and `code`, when given, 0 or 200. */
+function reportsNoFailure(answer: Raw): boolean {
+  const code = readCode(answer.code)
+  return answer.status !== false && (code === null || code === 0 || code === 200)
 }
 
 function idText(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
+  return asText(value).trim()
 }
 
 // Reply shapes
 
 /** A service answer counts only as a record whose `data` is a record and that reports no failure. */
 export function isAiAnswerOk(answer: unknown): answer is Raw & { data: Raw } {
-  if (!isRecord(answer) || !isRecord(answer.data)) return false
-  if (answer.status === false) return false
-  const code = answer.code
-  if (code === undefined || code === null || code === '') return true
-  const n = Number(code)
-  return n === 0 || n === 200
+  return isRecord(answer) && isRecord(replyData(answer)) && reportsNoFailure(answer)
 }
 
 /** The answer, its `data`, that one's `data` …: records (or a final list), each once. */
@@ -152,12 +148,7 @@ export function extractSearchList(answer: unknown): { list: unknown[]; total: nu
 }
 
 function isLegacyAnswerOk(answer: unknown): boolean {
-  if (!isRecord(answer) && !Array.isArray(answer)) return false
-  if (isRecord(answer)) {
-    if (answer.status === false) return false
-    const code = answer.code
-    if (code !== undefined && code !== null && code !== '' && Number(code) !== 0 && Number(code) !== 200) return false
-  }
+  if (isRecord(answer) && !reportsNoFailure(answer)) return false
   return extractSearchList(answer) !== null
 }
 
@@ -235,8 +226,7 @@ export function normalizeAiSearchItem(raw: unknown, position: number): SearchRes
   const snippetNodes = buildHighlightNodes(r.highlight_content)
   const department = trimText(r.organization)
   const day = dateHead(r.pub_date)
-  const rawScore = r.score_100
-  const score = typeof rawScore === 'number' || (typeof rawScore === 'string' && rawScore.trim()) ? Number(rawScore) : NaN
+  const score = asNumber(r.score_100, NaN)
   return {
     id,
     renderKey: `ai-${id || trimText(r.url) || position}-${position}`,

@@ -3,6 +3,7 @@
  * highlight nodes, history, the local filter and sort, and the summary texts.
  */
 import type { PolicyFeedItem } from '../homeFeed'
+import { isRecord } from '../../api/reply'
 import {
   distinctTexts,
   normalizeDepartmentAlias,
@@ -128,9 +129,7 @@ export const SEARCH_HISTORY_LIMIT = 20
 /** Stored history entries (texts or records with `keyword`), trimmed, distinct, at most 20. */
 export function normalizeSearchHistory(value: unknown): string[] {
   if (!Array.isArray(value)) return []
-  const words = value.map((entry) =>
-    entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, unknown>).keyword : entry,
-  )
+  const words = value.map((entry) => (isRecord(entry) ? entry.keyword : entry))
   return distinctTexts(words).slice(0, SEARCH_HISTORY_LIMIT)
 }
 
@@ -152,8 +151,8 @@ export function filterSearchResults(results: readonly unknown[], category: unkno
   const name = typeof category === 'string' && searchCategoryOptions.includes(category) ? category : '全部'
   const dated = !!(filters.startDate || filters.endDate)
   return results.filter((entry): entry is SearchResultItem => {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return false
-    const item = entry as unknown as Record<string, unknown>
+    if (!isRecord(entry)) return false
+    const item = entry
     if (name !== '全部' && !trimText(item.category).includes(name) && !trimText(item.title).includes(name)) return false
     if (filters.types.length && hasDataType(item.dataType) && !filters.types.includes(String(item.dataType))) return false
     if (filters.departments.length) {

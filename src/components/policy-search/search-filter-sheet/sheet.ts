@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue'
 import { layout, system, ui } from '../../../platform'
 import { getColumnList } from '../../../api'
+import { asNumber, asText, isRecord, replyData } from '../../../api/reply'
 import { configColumns, loadAppColumnConfig, readCachedColumnConfig } from '../../../utils/app-column-config'
 import {
   emptySearchFilters,
@@ -39,17 +40,8 @@ export interface SearchFilterSheetHost {
   nextTick(run: () => void): unknown
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function sortNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
 function typeText(value: unknown): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : trimText(value)
+  return asText(value).trim()
 }
 
 /** Options of a column list: named, not of kind "system", ordered by sort, with a data type. */
@@ -58,7 +50,7 @@ export function columnTypeOptions(columns: unknown): TypeOption[] {
   return columns
     .map((c, index) => ({ c, index }))
     .filter((e): e is { c: Record<string, unknown>; index: number } => isRecord(e.c) && !!trimText(e.c.name) && e.c.kind !== 'system')
-    .sort((a, b) => sortNumber(a.c.sort) - sortNumber(b.c.sort) || a.index - b.index)
+    .sort((a, b) => asNumber(a.c.sort) - asNumber(b.c.sort) || a.index - b.index)
     .map(({ c }) => ({ name: trimText(c.name), dataType: typeText(c.dataType) || typeText(c.channel_data_type) }))
     .filter((o) => !!o.dataType)
 }
@@ -192,7 +184,7 @@ export function createSearchFilterSheet(host: SearchFilterSheetHost) {
     }
     try {
       const answer = await getColumnList()
-      const data = isRecord(answer) && answer.data !== undefined ? answer.data : answer
+      const data = replyData(answer) ?? answer
       if (take(columnTypeOptions(isRecord(data) ? data.columns : undefined))) {
         measureContent()
         return
