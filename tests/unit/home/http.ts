@@ -1,5 +1,7 @@
 /** Routes the fake HTTP layer by method and API path; records every call in order. */
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '../../../src/platform/types'
+import { createSampleBackend, type SampleBackend } from '../../../server/app.mjs'
 
 export interface Call {
   method: string
@@ -58,6 +60,32 @@ export function forwardToBackend(origin: string) {
     }
     return { statusCode: res.status, data, header: {} }
   })
+}
+
+/**
+ * One sample backend for a test file, reset before each test (then `onReset`), with the fake
+ * HTTP layer forwarding to it and the console kept quiet.
+ */
+export function useSampleBackend(onReset: () => void = () => {}): { readonly backend: SampleBackend } {
+  let backend: SampleBackend | null = null
+  beforeAll(async () => {
+    backend = await createSampleBackend()
+  })
+  afterAll(async () => {
+    await backend?.close()
+  })
+  beforeEach(() => {
+    const b = backend as SampleBackend
+    b.reset()
+    onReset()
+    for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+    forwardToBackend(b.origin)
+  })
+  return {
+    get backend() {
+      return backend as SampleBackend
+    },
+  }
 }
 
 /** A promise with its resolve handle, for replies the test releases by hand. */

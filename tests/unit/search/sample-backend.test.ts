@@ -1,32 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSampleBackend, type SampleBackend } from '../../../server/app.mjs'
+import { describe, expect, it, vi } from 'vitest'
 import { resetAppColumnConfig } from '../../../src/utils/app-column-config'
 import { createSearchFilterSheet } from '../../../src/components/policy-search/search-filter-sheet/sheet'
 import { CIRCUIT_KEYS } from '../../../src/service/search/queries'
-import { flush, forwardToBackend } from '../home/http'
+import { flush, useSampleBackend } from '../home/http'
 import { createSearch } from './search-support'
 
-let backend: SampleBackend
 const TOKEN = 'tok-abcdefghijklmnopqrstuvwxyz'
-
-beforeAll(async () => {
-  backend = await createSampleBackend()
-})
-
-afterAll(async () => {
-  await backend.close()
-})
-
-beforeEach(() => {
-  backend.reset()
+const sample = useSampleBackend(() => {
   resetAppColumnConfig()
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
-  forwardToBackend(backend.origin)
 })
 
 /** The policy a result opens, read from the detail endpoint. */
 async function detailOf(id: string): Promise<{ code: number; data: { data_type: number; title: string } }> {
-  const res = await fetch(`${backend.origin}/tsvo-pro/datalist/detail?id=${encodeURIComponent(id)}`)
+  const res = await fetch(`${sample.backend.origin}/tsvo-pro/datalist/detail?id=${encodeURIComponent(id)}`)
   return res.json()
 }
 
@@ -41,9 +27,9 @@ describe('search through the request client and the sample backend', () => {
     expect(first.slice(0, 3).some((i) => i.title.includes('补助资金'))).toBe(true)
     expect(first[0].aiTitleNodes?.some((n) => 'name' in n)).toBe(true)
     expect(s.state).toMatchObject({ aiDone: true, aiDegraded: false, aiOffset: 10, noMore: false })
-    expect(backend.requestsTo('/ai/search', 'POST')[0].body).toMatchObject({ query: '小企业怎么申请补贴', search_mode: 'semantic', top_k: 10, offset: 0, sort_by: 'time' })
+    expect(sample.backend.requestsTo('/ai/search', 'POST')[0].body).toMatchObject({ query: '小企业怎么申请补贴', search_mode: 'semantic', top_k: 10, offset: 0, sort_by: 'time' })
     await s.ask(2)
-    expect(backend.requestsTo('/ai/search', 'POST')[1].body).toMatchObject({ offset: 10 })
+    expect(sample.backend.requestsTo('/ai/search', 'POST')[1].body).toMatchObject({ offset: 10 })
     expect(new Set(s.state.results.map((i) => i.id)).size).toBe(20)
   })
 
@@ -70,21 +56,21 @@ describe('search through the request client and the sample backend', () => {
     ['a signed-in 401', { status: 401, body: { code: 401, msg: '未登录' } }],
   ])('%s falls back to the keyword search without touching the sign-in', async (_, answer) => {
     fake.store.set('token', TOKEN)
-    backend.setScenario('POST', '/ai/search', answer as never)
+    sample.backend.setScenario('POST', '/ai/search', answer as never)
     const s = createSearch({ activeKeyword: '专精特新' })
     await s.ask(1)
     expect(s.state.aiDegraded).toBe(true)
     expect(s.state.results.length).toBeGreaterThan(0)
     expect(s.state.results.every((i) => !i.isAi && i.title.includes('专精特新'))).toBe(true)
-    expect(backend.requestsTo('/index/datalist/searchlist', 'POST')[0].body).toMatchObject({ keywords: '专精特新', data_type: [2, 3, 7], page_no: 1, page_size: 10 })
-    expect(backend.requestsTo('/member/token/refresh')).toHaveLength(0)
+    expect(sample.backend.requestsTo('/index/datalist/searchlist', 'POST')[0].body).toMatchObject({ keywords: '专精特新', data_type: [2, 3, 7], page_no: 1, page_size: 10 })
+    expect(sample.backend.requestsTo('/member/token/refresh')).toHaveLength(0)
     expect(fake.store.get('token')).toBe(TOKEN)
     expect(fake.navLog).toEqual([])
     expect(fake.store.get(CIRCUIT_KEYS.failCount)).toBe('1')
   })
 
   it('a held answer that comes after teardown changes nothing', async () => {
-    backend.setScenario('POST', '/ai/search', { delay: 50, body: { code: 0, data: { results: [], returned: 0 } } })
+    sample.backend.setScenario('POST', '/ai/search', { delay: 50, body: { code: 0, data: { results: [], returned: 0 } } })
     const s = createSearch()
     const pending = s.ask(1)
     await flush()
@@ -92,7 +78,7 @@ describe('search through the request client and the sample backend', () => {
     await pending
     expect(s.completions).toEqual([])
     expect(fake.store.get(CIRCUIT_KEYS.failCount)).toBeUndefined()
-    expect(backend.requestsTo('/index/datalist/searchlist')).toHaveLength(0)
+    expect(sample.backend.requestsTo('/index/datalist/searchlist')).toHaveLength(0)
   })
 })
 
@@ -113,12 +99,12 @@ describe('filter sheet options from the sample backend', () => {
       { name: '政策文件', dataType: '7' },
       { name: '动态', dataType: '5' },
     ])
-    expect(backend.requestsTo('/app/column-config')).toHaveLength(0)
+    expect(sample.backend.requestsTo('/app/column-config')).toHaveLength(0)
   })
 
   it('a guest falls back to the column configuration without a toast', async () => {
     const sheet = open()
-    await vi.waitFor(() => expect(backend.requestsTo('/app/column-config')).toHaveLength(1))
+    await vi.waitFor(() => expect(sample.backend.requestsTo('/app/column-config')).toHaveLength(1))
     await vi.waitFor(() => expect(sheet.state.typeOptions.map((o) => o.name)).toEqual(['通知公告', '解读', '政策文件', '动态']))
     expect(fake.toasts).toEqual([])
   })
