@@ -179,14 +179,18 @@ describe('choosing and applying', () => {
 
 describe('measuring', () => {
   it('fits the scroll area under 80% of the window, on opening and on resize, until torn down', async () => {
-    fake.layoutRects.set('.search-filter-sheet__header', { top: 0, left: 0, width: 390, height: 52 } as never)
-    fake.layoutRects.set('.search-filter-sheet__content', { top: 0, left: 0, width: 390, height: 900 } as never)
-    fake.layoutRects.set('.search-filter-sheet__actions', { top: 0, left: 0, width: 390, height: 62 } as never)
+    fake.layoutRects.set('.search-filter-sheet__header', { top: 0, left: 0, width: 390, height: 52 })
+    fake.layoutRects.set('.search-filter-sheet__actions', { top: 0, left: 0, width: 390, height: 62 })
+    fake.layoutRects.set('.search-filter-sheet__content', { top: 0, left: 0, width: 390, height: 0 })
     const { sheet, s } = mountSheet()
     sheet.sync(true, {})
     await flush(30)
+    expect(s.scrollHeight).toBeNull() // still entering: nothing drawn to measure
+    fake.layoutRects.set('.search-filter-sheet__content', { top: 0, left: 0, width: 390, height: 900 })
+    sheet.measureContent()
+    await flush(30)
     expect(s.scrollHeight).toBeCloseTo(844 * 0.8 - 52 - 62)
-    fake.layoutRects.set('.search-filter-sheet__content', { top: 0, left: 0, width: 390, height: 200 } as never)
+    fake.layoutRects.set('.search-filter-sheet__content', { top: 0, left: 0, width: 390, height: 200 })
     fake.emitWindowResize()
     await flush(30)
     expect(s.scrollHeight).toBe(200)

@@ -215,7 +215,8 @@ export function createSearchFilterSheet(host: SearchFilterSheetHost) {
       ]))
       measured.then(
         ([header, content, actions]) => {
-          if (!state.visible || version !== state.measureVersion || !header || !content || !actions) return
+          // A box of height 0 belongs to a sheet not drawn yet (still entering); it measures nothing.
+          if (!state.visible || version !== state.measureVersion || !header?.height || !content?.height || !actions?.height) return
           let height = 760
           let top = 0
           try {
