@@ -2,6 +2,7 @@
 // Policy search: the search service (keyword, hybrid and semantic matching with <mark>
 // highlights, scores and offset paging) and the plain keyword search of the search list.
 import { POLICIES, feedRecord, policiesFor } from '../data/policies.mjs'
+import { fail, ok } from '../lib/reply.mjs'
 
 /** Words a question is likely to mean, for the semantic mode. */
 const RELATED = {
@@ -147,7 +148,7 @@ export function aiSearchAnswer(b) {
   const mode = ['keyword', 'hybrid', 'semantic'].includes(b.search_mode) ? b.search_mode : 'keyword'
   const topK = Math.min(50, Math.max(1, Math.floor(Number(b.top_k)) || 10))
   const offset = Math.max(0, Math.floor(Number(b.offset)) || 0)
-  if (!query) return { code: 400, msg: '请输入检索内容' }
+  if (!query) return fail('请输入检索内容')
   const matches = POLICIES.filter((p) => inFilters(p, b))
     .map((p) => ({ p, m: matchPolicy(p, query, mode) }))
     .filter((x) => x.m !== null)
@@ -177,18 +178,14 @@ export function aiSearchAnswer(b) {
       attachment_name: hit.attachment,
     }
   })
-  return {
-    code: 0,
-    msg: 'success',
-    data: {
-      query,
-      search_mode: mode,
-      results,
-      result_count: matches.length,
-      returned: results.length,
-      has_more: offset + results.length < matches.length,
-    },
-  }
+  return ok({
+    query,
+    search_mode: mode,
+    results,
+    result_count: matches.length,
+    returned: results.length,
+    has_more: offset + results.length < matches.length,
+  })
 }
 
 /** The search list's keyword search: every word in the title or the issuing department. @param {Record<string, any>} b */
@@ -202,11 +199,7 @@ export function keywordSearchAnswer(b) {
     const hay = `${p.title} ${text(p.unit?.involved?.[0])}`
     return terms.every((t) => hay.includes(t))
   })
-  return {
-    code: 0,
-    msg: 'success',
-    data: { list: list.slice((pageNo - 1) * size, pageNo * size).map(feedRecord), total: list.length },
-  }
+  return ok({ list: list.slice((pageNo - 1) * size, pageNo * size).map(feedRecord), total: list.length })
 }
 
 /** @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSearchFilterSheet, columnTypeOptions, pickedDate } from '../../../src/components/policy-search/search-filter-sheet/sheet'
 import { COLUMN_CONFIG_CACHE_KEY, resetAppColumnConfig } from '../../../src/utils/app-column-config'
-import { flush } from '../home/http'
+import { flush } from '../../support/kit'
 import { serve, type Answer, type Reply } from './search-support'
 
 const columns = (n: number, kind = 'default') =>

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { listImageProbeMixin } from '../../../src/mixins/list-image-probe'
-import { flush } from '../home/http'
+import { flush } from '../../support/kit'
 
 function host() {
   const deferred: Array<() => void> = []

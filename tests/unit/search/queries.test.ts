@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildAiSearchPayload, buildLegacySearchParams, extractSearchList, CIRCUIT_KEYS } from '../../../src/service/search/queries'
 import { emptySearchFilters } from '../../../src/service/search/filters'
 import { trackEvent } from '../../../src/service/analytics'
-import { deferred, flush } from '../home/http'
+import { deferred, flush } from '../../support/kit'
 import { aiPage, aiResult, createSearch, legacyPage, serve, type Reply } from './search-support'
 
 vi.mock('../../../src/service/analytics', async (original) => ({

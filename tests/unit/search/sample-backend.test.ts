@@ -2,10 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { resetAppColumnConfig } from '../../../src/utils/app-column-config'
 import { createSearchFilterSheet } from '../../../src/components/policy-search/search-filter-sheet/sheet'
 import { CIRCUIT_KEYS } from '../../../src/service/search/queries'
-import { flush, useSampleBackend } from '../home/http'
+import { flush } from '../../support/kit'
+import { useSampleBackend } from '../../support/sample-backend'
+import { SAMPLE_ACCESS_TOKEN } from '../../../server/lib/members.mjs'
 import { createSearch } from './search-support'
 
-const TOKEN = 'tok-abcdefghijklmnopqrstuvwxyz'
+const TOKEN = SAMPLE_ACCESS_TOKEN
 const sample = useSampleBackend(() => {
   resetAppColumnConfig()
 })

@@ -1,9 +1,8 @@
 /** A search screen's query state over the fake platform, with a list view that keeps what it is given. */
-import type { HttpResponse } from '../../../src/platform/types'
 import { createSearchQueries, type SearchQueryState } from '../../../src/service/search/queries'
 import { emptySearchFilters } from '../../../src/service/search/filters'
 import type { SearchResultItem } from '../../../src/service/search/results'
-import { parseCall, type Call } from '../home/http'
+import { routeHttp, transportFailure, withStatus, type Call } from '../../support/kit'
 
 export type Completion = { list: SearchResultItem[]; noMore: boolean } | 'fail'
 
@@ -60,19 +59,23 @@ export function createSearch(over: Partial<SearchQueryState> = {}) {
 export type Answer = { status?: number; body?: unknown } | 'drop'
 export type Reply = Answer | Promise<Answer>
 
-/** Answers per API path; an answer may be a function of the call, 'drop' fails the transport. */
+const GETS = new Set(['/column/list', '/app/column-config'])
+
+function scripted(answer: Answer) {
+  return answer === 'drop' ? transportFailure() : withStatus(answer.status ?? 200, answer.body)
+}
+
+/**
+ * The kit's scripted backend keyed by path alone (the search endpoints have one method each):
+ * `{ status, body }` answers with that status, 'drop' fails the transport.
+ */
 export function serve(routes: Record<string, Reply | ((call: Call) => Reply)>) {
-  const calls: Call[] = []
-  fake.onHttp(async (req): Promise<HttpResponse> => {
-    const call = parseCall(req)
-    calls.push(call)
-    const route = routes[call.path]
-    const answer = await (typeof route === 'function' ? route(call) : route)
-    if (answer === undefined) return { statusCode: 404, data: { code: 404 }, header: {} }
-    if (answer === 'drop') throw new Error('request:fail')
-    return { statusCode: answer.status ?? 200, data: structuredClone(answer.body), header: {} }
-  })
-  return { calls, to: (path: string) => calls.filter((c) => c.path === path) }
+  const table: Record<string, (call: Call) => Promise<unknown>> = {}
+  for (const [path, route] of Object.entries(routes)) {
+    table[`${GETS.has(path) ? 'GET' : 'POST'} ${path}`] = async (call) => scripted(await (typeof route === 'function' ? route(call) : route))
+  }
+  const http = routeHttp(table)
+  return { calls: http.calls, to: (path: string) => http.calls.filter((c) => c.path === path) }
 }
 
 export function aiResult(i: number, over: Record<string, unknown> = {}) {
