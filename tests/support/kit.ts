@@ -2,8 +2,6 @@
  * The unit-test kit: a scripted HTTP backend over the fake platform, promise helpers, a signed-in
  * user and build settings per test. Tests use these instead of writing their own.
  */
-import { afterAll, beforeAll, beforeEach } from 'vitest'
-import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
 import type { HttpRequest, HttpResponse } from '../../src/platform/types'
 import type { UserInfo } from '../../src/types/user'
 export { mockConfig, resetConfig } from './config'
@@ -120,37 +118,4 @@ export function signIn(user: UserInfo = TEST_USER, opts: SignInOptions = {}) {
   fake.store.set('userInfo', structuredClone(user))
   fake.store.set('loginProvider', opts.provider ?? 'code')
   return { token, refreshToken, user }
-}
-
-/** Sends every call of the fake HTTP layer to a running sample backend over real HTTP. */
-function forwardHttp(origin: string): void {
-  fake.onHttp(async (req): Promise<HttpResponse> => {
-    const url = new URL(req.url, 'http://app.invalid')
-    const res = await fetch(`${origin}${url.pathname}${url.search}`, {
-      method: req.method,
-      headers: req.header,
-      body: req.method === 'GET' ? undefined : JSON.stringify(req.data ?? {}),
-    })
-    const text = await res.text()
-    return { statusCode: res.status, data: text ? JSON.parse(text) : '', header: {} }
-  })
-}
-
-/**
- * The sample backend for a test file: started once, emptied before each test and answering the
- * fake HTTP layer over real HTTP. Call at the top of the file; the getter gives the backend.
- */
-export function useSampleBackend(): () => SampleBackend {
-  let backend: SampleBackend | null = null
-  beforeAll(async () => {
-    backend = await createSampleBackend()
-  })
-  afterAll(async () => {
-    await backend?.close()
-  })
-  beforeEach(() => {
-    backend!.reset()
-    forwardHttp(backend!.origin)
-  })
-  return () => backend!
 }

@@ -1,15 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createAppAttentionStore } from '../../src/service/attention'
 import { fetchFollowed } from '../../src/api'
 import { fetchFollowedNewCounts, resetFollowedNewCounts } from '../../src/utils/badges'
 import { SAMPLE_ACCESS_TOKEN } from '../../server/lib/members.mjs'
-import { signIn, useSampleBackend } from '../support/kit'
+import { signIn } from '../support/kit'
+import { useSampleBackend } from '../support/sample-backend'
 
-useSampleBackend()
-
-beforeEach(() => {
+useSampleBackend(() => {
   resetFollowedNewCounts()
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
   signIn(undefined, { token: SAMPLE_ACCESS_TOKEN })
 })
 
