@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { showUsageLimitPrompt } from '../../src/utils/usage-limit'
+import type { UserInfo } from '../../src/types/user'
 import { flush, signIn } from '../support/kit'
 const LIMIT = '自定义栏目数量已达上限（最多 5 个）'
 const UPSELL = '，开通会员可享受更多权益'
 
-type Case = [label: string, message: string | undefined, tier: string | undefined, user: object | null, outcome: string]
+type Case = [label: string, message: string | undefined, tier: string | undefined, user: UserInfo | null, outcome: string]
 
 const cases: Case[] = [
   ['no arguments, nobody stored', undefined, undefined, null, `modal:已达当前账号的使用上限${UPSELL}`],
