@@ -26,6 +26,7 @@ import { refreshFollowedNewCounts, resolveNoticeUnreadCount, setMineTabBadge } f
 import { fetchAvailableCoupons } from '../service/coupon'
 import { getNoticeUnread } from '../api'
 import { getRefreshToken } from '../utils/request'
+import { redact } from '../utils/request/redact'
 import { useLoginStore } from '../store/login'
 import { emit, on } from '../utils/bus'
 import { prewarmAliyunOneClickLogin } from '../utils/aliyun-auth'
@@ -175,13 +176,17 @@ export const App = {
       const opts: NavOpts = rawOpts && typeof rawOpts === 'object' ? (rawOpts as NavOpts) : {}
       const from = App.getRouteDebugInfo()
       App.flushCurrentPageStay(`${op}-before`)
-      console.log('[route-debug]', op, {
-        fromRoute: from.route,
-        fromOptions: from.options,
-        stackSize: from.stackSize,
-        url: typeof opts.url === 'string' ? opts.url : '',
-        delta: typeof opts.delta === 'number' ? opts.delta : 0,
-      })
+      console.log(
+        '[route-debug]',
+        op,
+        redact({
+          fromRoute: from.route,
+          fromOptions: from.options,
+          stackSize: from.stackSize,
+          url: typeof opts.url === 'string' ? opts.url : '',
+          delta: typeof opts.delta === 'number' ? opts.delta : 0,
+        }),
+      )
       return call({
         ...opts,
         success: (...args: unknown[]) => {
@@ -189,7 +194,7 @@ export const App = {
           opts.success?.(...args)
         },
         fail: (...args: unknown[]) => {
-          console.log('[route-debug]', `${op} 失败`, args.length ? args[0] : {})
+          console.log('[route-debug]', `${op} 失败`, redact(args.length ? args[0] : {}))
           opts.fail?.(...args)
         },
         complete: (...args: unknown[]) => {

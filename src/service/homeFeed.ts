@@ -418,7 +418,8 @@ export function getTrackedColumnId(column: Column | null | undefined): string {
  */
 export function trackDefaultColumnUnread(columnId: string, items: PolicyFeedItem[]): void {
   if (!columnId || !items.length) return
-  const base = columnUnread.getBaseTs(columnId) || columnUnread.getLastRefreshTs(columnId)
+  // What was shown at the last refresh stays read even when an older item lowered the base.
+  const base = Math.max(columnUnread.getBaseTs(columnId), columnUnread.getLastRefreshTs(columnId))
   if (base > 0) {
     const fresh = items.filter((i) => i.id && i.publishTime > base).map((i) => ({ id: i.id, ts: i.publishTime }))
     if (fresh.length) columnUnread.mergeItems(columnId, fresh)
@@ -621,7 +622,9 @@ export function createHomeFeed(host: HomeFeedHost) {
     const column = host.columnOf(name)
     const custom = column?.kind === 'custom'
     const isCurrent = () => requestNumber === state.pagingRequestId
-    if (pageNo === 1) {
+    // Every show gets its own hide, even when a newer first page takes over meanwhile.
+    const showed = pageNo === 1
+    if (showed) {
       state.feedLoadingRequestId = requestNumber
       ui.showLoading({ title: '加载中', mask: false })
     }
@@ -632,10 +635,8 @@ export function createHomeFeed(host: HomeFeedHost) {
       console.warn(`首页频道[${name}]加载失败`, err)
       if (isCurrent()) view.complete(false)
     } finally {
-      if (state.feedLoadingRequestId === requestNumber) {
-        state.feedLoadingRequestId = null
-        ui.hideLoading()
-      }
+      if (state.feedLoadingRequestId === requestNumber) state.feedLoadingRequestId = null
+      if (showed) ui.hideLoading()
       if (custom) state.channelFeedLoading = false
     }
   }

@@ -6,6 +6,7 @@ import { intent, navigation, storage } from '../platform'
 import { globalData } from '../app/global-data'
 import { buildSettings } from '../config'
 import { routeExists } from './routes'
+import { redact } from './request/redact'
 
 export const SCHEME_PREFIX = 'quorvane://'
 export const HOME_URL = '/pages/tabBar/home'
@@ -90,7 +91,7 @@ export function resolveAppUrlFromScheme(link: string): string {
 
 export function navigateBySchemeTarget(target: string): void {
   if (!target) return
-  console.log('[scheme] 跳转到：', target)
+  console.log('[scheme] 跳转到：', redact(target))
   navigation.reLaunch({
     url: HOME_URL,
     success: () => {
@@ -103,9 +104,9 @@ export function navigateBySchemeTarget(target: string): void {
 }
 
 export function handleSchemeLaunch(link = ''): void {
-  console.log('[scheme] raw arguments:', link)
+  console.log('[scheme] raw arguments:', redact(link))
   const trimmed = String(link ?? '').trim()
-  console.log('[scheme] trimmed:', trimmed)
+  console.log('[scheme] trimmed:', redact(trimmed))
   if (!trimmed || !PREFIX_RE.test(trimmed)) {
     console.log('[scheme] 不是 quorvane，跳过')
     return
@@ -124,7 +125,7 @@ export function handleSchemeLaunch(link = ''): void {
     console.log('[scheme] 解析页面失败')
     return
   }
-  console.log('[scheme] 最终跳转：', target)
+  console.log('[scheme] 最终跳转：', redact(target))
   globalData.schemeHandlingInProgress = true
   globalData.lastHandledSchemeUrl = trimmed
   setTimeout(() => {
@@ -145,7 +146,7 @@ export function consumeRuntimeLaunchScheme(reason = 'unknown', force = false): v
     return
   }
   if (args === undefined || args === null) return
-  console.log(`[scheme] 读取启动参数(${reason})：`, args)
+  console.log(`[scheme] 读取启动参数(${reason})：`, redact(args))
   const text = extractSchemeUrlFromLaunchSource(args)
   // The port empties the arguments as it reads them.
   if (!text) {
@@ -172,7 +173,7 @@ export function initSchemeLaunchHandling(): void {
   consumeRuntimeLaunchScheme('cold-start', true)
   try {
     intent.onNewIntent((event: unknown) => {
-      console.log('[scheme] 收到 newintent 事件', event)
+      console.log('[scheme] 收到 newintent 事件', redact(event))
       const link = extractSchemeUrlFromLaunchSource(event)
       handleSchemeLaunch(link)
       if (!link) scheduleConsumeRuntimeLaunchScheme('newintent-fallback', NEWINTENT_FALLBACK_MS)
