@@ -166,7 +166,8 @@ export async function refreshFollowedNewCounts(opts: FetchNewCountOptions = {}):
 
 /** {institution name: count}; a later item of the same name wins. */
 export function toNewCountMap(result: FollowedNewCounts | null | undefined): Record<string, number> {
-  const map: Record<string, number> = {}
+  // No prototype: an institution may be called "__proto__" or "constructor".
+  const map: Record<string, number> = Object.create(null)
   for (const item of result?.items ?? []) map[item.name] = item.count
   return map
 }

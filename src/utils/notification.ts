@@ -60,6 +60,16 @@ export function parseJsonSafe(value: unknown): Record<string, unknown> {
   return {}
 }
 
+const FALSE_TEXTS = new Set(['', '0', 'false', 'null', 'undefined', 'no', 'off'])
+
+/** A payload flag as a boolean: push extras carry "0" and "false" as text. */
+export function payloadFlag(value: unknown): boolean {
+  if (typeof value === 'boolean') return value
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0
+  if (typeof value === 'string') return !FALSE_TEXTS.has(value.trim().toLowerCase())
+  return false
+}
+
 /** The policy id of a payload: `policyId`, else `id`, else `articleId`. */
 export function policyIdOf(payload: PushPayload | null | undefined): string {
   if (!payload) return ''
@@ -112,7 +122,7 @@ function failText(err: unknown): string {
 export function navigateByPayload(payload: PushPayload | null | undefined, attempt = 0): boolean {
   const p = payload ?? {}
   const id = policyIdOf(p)
-  if (p.vip && !id) {
+  if (payloadFlag(p.vip) && !id) {
     trackEvent('push_open', { page: 'app', target: 'member', extra: { vip: true } })
     try {
       navigation.navigateTo({ url: MEMBER_URL })
@@ -173,7 +183,7 @@ export async function consumePendingJump(): Promise<void> {
     if (!jump || !present(jump.extras)) return
     const extras = parseJsonSafe(jump.extras)
     const id = policyIdOf(extras)
-    if (extras.vip && !id) {
+    if (payloadFlag(extras.vip) && !id) {
       if (!isFresh(jump.pushed_at)) return
       setTimeout(() => navigateByPayload({ vip: 1 }), PENDING_JUMP_DELAY_MS)
       return

@@ -2,7 +2,7 @@
  * The follow-store module. So far it holds the request functions and the reply check
  * that the policy detail screen and others share; the store itself comes with the follow screens.
  */
-import { request, type ApiResponse } from '../../utils/request'
+import { replyStatus, request, type ApiResponse } from '../../utils/request'
 
 export interface DetailQuery {
   id: string | number
@@ -34,8 +34,21 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
-/** Throws the first failure found in the body or its nested `data`, five levels deep; else returns the body. */
+function bodyText(body: unknown): string {
+  if (!isRecord(body)) return ''
+  return (typeof body.msg === 'string' && body.msg) || (typeof body.message === 'string' && body.message) || ''
+}
+
+/**
+ * Throws the first failure found in the body or its nested `data`, five levels deep; else returns the body.
+ * A body that is no record (an HTML page, nothing) or came with an HTTP status outside 2xx fails too,
+ * with the body's own text or an empty message, so the screen shows its own failure text.
+ */
 export function assertResponseOk<T>(body: T): T {
+  const status = replyStatus(body)
+  if (!isRecord(body) || (status !== undefined && (status < 200 || status >= 300))) {
+    throw new Error(bodyText(body))
+  }
   let level: unknown = body
   for (let i = 0; i < 5 && isRecord(level); i++) {
     const rec = level
