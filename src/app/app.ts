@@ -6,7 +6,9 @@
  */
 import { navigation, network, setNavigationWrapper, storage, system, type NavOperation } from '../platform'
 import { globalData } from './global-data'
-import { readStoredText } from '../utils/stored-text'
+import { dropStored, isSaneInstallId, readStoredText, readStoredToken } from '../utils/stored-text'
+import { INSTALL_ID_KEY } from '../service/deviceIdentity'
+import { dropJunkCityKeys } from '../utils/city'
 import {
   flushCurrentPageStay as flushStay,
   flushTrackEvents,
@@ -75,6 +77,8 @@ export const App = {
   globalData,
 
   onLaunch(): void {
+    // Junk left in storage is dropped before anything reads or sends it.
+    App.dropJunkStorage()
     // 1. theme, 2. launch event, 3. font size
     initTheme()
     trackEvent('app_launch', { page: 'app' })
@@ -345,6 +349,14 @@ export const App = {
 
   setTabBar(): void {
     applyTabBarTheme(getThemeMode())
+  },
+
+  /** Removes stored tokens, install id and city names that no server or screen could have written. */
+  dropJunkStorage(): void {
+    for (const key of ['token', 'refreshToken', 'refreshTokenBackup']) readStoredToken(key)
+    const installId = readStoredText(INSTALL_ID_KEY).trim()
+    if (installId && !isSaneInstallId(installId)) dropStored(INSTALL_ID_KEY, installId.length)
+    dropJunkCityKeys()
   },
 
   /** Launch step 7: copies a stored sign-in into the global data and the login store. */

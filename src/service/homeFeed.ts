@@ -31,7 +31,9 @@ import { image, navigation, storage, ui } from '../platform'
 import { request, type ApiResponse } from '../utils/request'
 import type { Column } from '../utils/app-column-config'
 import { DYNAMIC_CHANNEL, NATIONWIDE, RECOMMEND_CHANNEL } from '../utils/columns'
+export { PROVINCE_GROUPS_KEY } from '../utils/city'
 import {
+  PROVINCE_GROUPS_KEY,
   cityKeysSnapshot,
   getRequestLocation as requestLocationFor,
   normalizeCityName,
@@ -48,7 +50,6 @@ export const PAGE_CACHE_TTL_MS = 600000
 export const CUSTOM_PAGE_SIZE = 20
 export const DEFAULT_PAGE_SIZE = 10
 export const PERSONALIZED_KEY = 'tsvo_personalized_recommend_v1'
-export const PROVINCE_GROUPS_KEY = 'addressAreaProvinceGroupsCache'
 export const FEED_PATHS = {
   search: '/index/datalist/searchlist',
   recoFeed: '/index/datalist/recofeed',

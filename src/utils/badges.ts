@@ -4,6 +4,7 @@
  */
 import { storage, tabBar } from '../platform'
 import { request } from './request'
+import { storedSelectedCity } from './city'
 
 export const FOLLOW_TAB_INDEX = 1
 export const MINE_TAB_INDEX = 3
@@ -102,8 +103,7 @@ function hasToken(): boolean {
 }
 
 function selectedCity(): string {
-  const city = storage.get('selectedLocationCity')
-  return typeof city === 'string' ? city.trim() : ''
+  return storedSelectedCity()
 }
 
 function parseNewCounts(reply: unknown): FollowedNewCounts {

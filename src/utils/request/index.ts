@@ -12,6 +12,7 @@ import { emit } from '../bus'
 import { useLoginStore } from '../../store/login'
 import { setMineTabBadge } from '../badges'
 import { maskToken, redact, redactUrl } from './redact'
+import { readStoredToken } from '../stored-text'
 
 export { maskToken } from './redact'
 
@@ -117,15 +118,15 @@ export function buildHeaders(token: string): Record<string, string> {
 }
 
 export function getToken(): string {
-  const token = text(storage.get('token'))
+  const token = readStoredToken('token')
   globalData.token = token
   return token
 }
 
 export function getRefreshToken(): string {
-  const stored = text(storage.get('refreshToken')).trim()
+  const stored = readStoredToken('refreshToken')
   if (stored) return stored
-  const backup = text(storage.get('refreshTokenBackup')).trim()
+  const backup = readStoredToken('refreshTokenBackup')
   if (backup) {
     storage.set('refreshToken', backup)
     console.log('[auth] 从备份恢复 refreshToken')
