@@ -275,11 +275,17 @@ export function createHomeScreen(host: HomeHost) {
       return tabs
     })
     const showUnreadBar = computed(() => !!state.currentColumnId && state.currentUnreadCount > 0)
+    const showFeedError = computed(() => state.feedLoadFailed && state.currentChannelList.length === 0)
     const showDefaultEmpty = computed(
-      () => !isCustomCurrent.value && state.defaultColumnEmpty && state.currentChannelList.length === 0,
+      () => !isCustomCurrent.value && !showFeedError.value && state.defaultColumnEmpty && state.currentChannelList.length === 0,
     )
     const showCustomEmpty = computed(
-      () => isCustomCurrent.value && !state.channelFeedLoading && state.currentChannelList.length === 0 && state.pagingRequestId > 0,
+      () =>
+        isCustomCurrent.value &&
+        !showFeedError.value &&
+        !state.channelFeedLoading &&
+        state.currentChannelList.length === 0 &&
+        state.pagingRequestId > 0,
     )
     const hidePagingEmptyView = computed(() => isCustomCurrent.value || state.defaultColumnEmpty)
     return {
@@ -292,6 +298,7 @@ export function createHomeScreen(host: HomeHost) {
       activeBanner,
       tabChannels,
       showUnreadBar,
+      showFeedError,
       showDefaultEmpty,
       showCustomEmpty,
       hidePagingEmptyView,
@@ -409,6 +416,11 @@ export function createHomeScreen(host: HomeHost) {
     const top = Number(ev?.detail?.scrollTop ?? ev?.scrollTop ?? 0) || 0
     if (!state.headerCollapsed && top > FOLD_OFFSET_PX) setHeaderCollapsed(true)
     else if (state.headerCollapsed && top <= 0 && Date.now() >= state.headerExpandBlockUntil) setHeaderCollapsed(false)
+  }
+
+  /** The retry of the feed's error view: the current column's first page again. */
+  function retryFeed(): void {
+    feed.syncPagingListByChannel(state.currentChannelIndex, true)
   }
 
   function onPullRefresh(): void {
@@ -988,6 +1000,7 @@ export function createHomeScreen(host: HomeHost) {
     unbindWindowResize,
     onListScroll,
     onPullRefresh,
+    retryFeed,
     // columns and strip
     getDefaultColumns,
     applyColumns,

@@ -391,3 +391,39 @@ describe('list change and images', () => {
     expect(s.state.currentChannelList).toEqual([item])
   })
 })
+
+describe('failed first pages', () => {
+  it.each([
+    ['an HTML 502', 502, '<html><body>502 Bad Gateway</body></html>'],
+    ['a 503 with JSON', 503, { code: 503, msg: '服务不可用' }],
+    ['an empty 500', 500, ''],
+    ['a 200 HTML page', 200, '<html>维护中</html>'],
+    ['truncated JSON', 200, '{"code":0,"data":{"list":[{"id'],
+  ])('completes the list as failed for %s, never as an empty column', async (_label, statusCode, data) => {
+    fake.onHttp(() => ({ statusCode, data, header: {} }))
+    for (const column of [PLAN, CUSTOM]) {
+      const s = createScreen([column])
+      s.view.complete.mockImplementation(() => {
+        s.completions.push('fail')
+        return Promise.reject(new Error('z-paging: load failed'))
+      })
+      await s.reload()
+      expect(s.completions).toEqual(['fail'])
+      expect(s.state.feedLoadFailed).toBe(true)
+      expect(s.state.defaultColumnEmpty).toBe(false)
+      expect(fake.loading).toMatchObject({ visible: false, depth: 0 })
+    }
+  })
+
+  it('clears the failure when the retry loads the page', async () => {
+    let fail = true
+    fake.onHttp(() => (fail ? { statusCode: 502, data: '<html></html>', header: {} } : { statusCode: 200, data: ok(records('a', 3)), header: {} }))
+    const s = createScreen([PLAN])
+    await s.reload()
+    expect(s.state.feedLoadFailed).toBe(true)
+    fail = false
+    await s.reload(true)
+    expect(s.state.feedLoadFailed).toBe(false)
+    expect(s.state.currentChannelList).toHaveLength(3)
+  })
+})
