@@ -6,6 +6,7 @@
  */
 import { navigation, network, setNavigationWrapper, storage, system, type NavOperation } from '../platform'
 import { globalData } from './global-data'
+import { tabPageRoutes } from '../utils/routes'
 import { dropStored, isSaneInstallId, readStoredText, readStoredToken } from '../utils/stored-text'
 import { INSTALL_ID_KEY } from '../service/deviceIdentity'
 import { dropJunkCityKeys } from '../utils/city'
@@ -149,6 +150,12 @@ export const App = {
     App.refreshMineTabBadge()
     // 8. a deep link that arrived with this show
     App.scheduleConsumeRuntimeLaunchScheme('onShow', 80)
+  },
+
+  /** An address with no screen behind it (a stale bookmark, a mistyped link) opens the home tab. */
+  onPageNotFound(info?: { path?: unknown }): void {
+    console.warn('[App] 未知页面，打开首页', redact(typeof info?.path === 'string' ? info.path : ''))
+    navigation.reLaunch({ url: `/${tabPageRoutes[0]}` })
   },
 
   onHide(): void {

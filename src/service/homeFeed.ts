@@ -758,9 +758,11 @@ export function createHomeFeed(host: HomeFeedHost) {
     if (city) updateLocationChannel(city)
   }
 
+  /** At load the first page has not been asked yet: the stored city only sets the header, it reloads nothing. */
   function initLocationChannel(): void {
     console.log('[city] 首页初始化城市', cityKeysSnapshot())
-    syncLocationChannelFromStorage()
+    const city = resolveLocationFromStorage()
+    if (city) state.locationChannelName = normalizeCityName(city)
   }
 
   return {

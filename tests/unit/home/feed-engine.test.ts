@@ -337,6 +337,23 @@ describe('opening an item', () => {
 })
 
 describe('city of the feed', () => {
+  it('takes the stored city at load without a reload, so the first page is asked once', async () => {
+    fake.store.set('token', 'tok-abcdefghijklmnopqrstuvwxyz')
+    fake.store.set('manualSelectedLocationCity', '深圳市')
+    const http = routeHttp({ 'POST /index/datalist/searchlist': ok(records('s', 10)) })
+    const s = createScreen([PLAN])
+    s.feed.initLocationChannel()
+    expect(s.state.locationChannelName).toBe('深圳市')
+    s.runTicks()
+    expect(s.view.reload).not.toHaveBeenCalled()
+    expect(s.hooks.refreshRegionColumnBadges).not.toHaveBeenCalled()
+    await s.feed.queryCurrentChannelList(1, 10, 'reload')
+    s.feed.syncLocationChannelFromStorage()
+    s.runTicks()
+    expect(s.view.reload).not.toHaveBeenCalled()
+    expect(http.to('POST', '/index/datalist/searchlist').map((c) => c.body.location)).toEqual(['深圳市'])
+  })
+
   it('reacts to a change: report, region badges and a forced reload on the next turn', async () => {
     fake.store.set('token', 'tok-abcdefghijklmnopqrstuvwxyz')
     fake.store.set('manualSelectedLocationCity', '深圳市')
@@ -345,7 +362,7 @@ describe('city of the feed', () => {
       'POST /index/datalist/searchlist': ok(records('s', 10)),
     })
     const s = createScreen([PLAN])
-    s.feed.initLocationChannel()
+    s.feed.syncLocationChannelFromStorage()
     expect(s.state.locationChannelName).toBe('深圳市')
     expect(fake.store.get('selectedLocationCity')).toBe('深圳市')
     expect(s.hooks.refreshRegionColumnBadges).toHaveBeenCalledTimes(1)
