@@ -1,5 +1,5 @@
-import { defineConfig, type Plugin } from 'vite'
-import { readdirSync, rmSync, statSync } from 'node:fs'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import uniModule from '@dcloudio/vite-plugin-uni'
 
@@ -33,6 +33,26 @@ function dropStaticSources(): Plugin {
   }
 }
 
-export default defineConfig({
-  plugins: [uni(), dropStaticSources()],
+/** The Android start-up privacy dialog links to the agreements on the host the build names. */
+function fillPrivacyDialogLinks(host: string): Plugin {
+  let outDir = ''
+  return {
+    name: 'tsvo-privacy-dialog-links',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      const file = join(outDir, 'androidPrivacy.json')
+      if (!existsSync(file)) return
+      writeFileSync(file, readFileSync(file, 'utf8').split('__AGREEMENT_HOST__').join(host.replace(/\/+$/, '')))
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  return {
+    plugins: [uni(), dropStaticSources(), fillPrivacyDialogLinks(env.VITE_AGREEMENT_HOST || env.VITE_BASE_URL || '')],
+  }
 })
