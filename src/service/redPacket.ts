@@ -2,7 +2,8 @@
  * Free-membership red packets: whether one is waiting, claiming it and the claim history.
  * Every failure becomes an empty or error result, so callers never catch.
  */
-import { request, isReplyOk } from '../utils/request'
+import { request, replyStatus } from '../utils/request'
+import { isReplyOk } from '../api/reply'
 import { CLAIM_FAILED, PARAM_ERROR, failureText, replyList, type ClaimError } from './coupon'
 
 /** A packet waiting for the user ("/app/red-packet/available"). */
@@ -89,7 +90,7 @@ async function sendClaim(key: string, packetId: number): Promise<RedPacketClaimR
   try {
     const reply = await request({ url: '/app/red-packet/claim', method: 'POST', data: { packet_id: packetId } })
     // A refused claim, or one answered outside 2xx, grants nothing, whatever its data says.
-    if (!isReplyOk(reply)) return { days: 0, newExpiry: null }
+    if (!isReplyOk(reply, { httpStatus: replyStatus(reply) })) return { days: 0, newExpiry: null }
     const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {}
     return { days: toNumber(data.days), newExpiry: toText(data.newExpiry) || null }
   } catch (err) {

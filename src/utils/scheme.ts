@@ -4,9 +4,9 @@
  */
 import { intent, navigation, storage } from '../platform'
 import { globalData } from '../app/global-data'
-import { buildSettings } from '../config'
 import { routeExists } from './routes'
 import { redact } from './request/redact'
+import { isAllowedWebviewUrl } from './webview-address'
 
 export const SCHEME_PREFIX = 'quorvane://'
 export const HOME_URL = '/pages/tabBar/home'
@@ -63,14 +63,7 @@ function webviewTargetAllowed(query: string): boolean {
   } catch {
     return false
   }
-  let parsed: URL
-  try {
-    parsed = new URL(decoded)
-  } catch {
-    return false
-  }
-  if (parsed.protocol !== 'https:' || parsed.username || parsed.password) return false
-  return buildSettings.webviewHosts.includes(parsed.hostname.toLowerCase())
+  return isAllowedWebviewUrl(decoded)
 }
 
 export function resolveAppUrlFromScheme(link: string): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, useSessions } from './harness'
+import { type AppSession, useSessions, shot } from './harness'
+import { homeScreen } from './screens/home'
 
 const openApp = useSessions()
 
@@ -7,9 +8,9 @@ let app: AppSession | null = null
 
 
 const open = () => openApp()
-const home = (a: AppSession) => a.page.locator('[data-route="pages/tabBar/home"]')
-const cards = (a: AppSession) => a.page.locator('.feed-card')
-const tabNames = (a: AppSession) => a.page.$$eval('.channel-strip__tab', (els) => els.map((e) => e.textContent?.trim()))
+const home = (a: AppSession) => homeScreen(a).root()
+const cards = (a: AppSession) => homeScreen(a).cards()
+const tabNames = (a: AppSession) => homeScreen(a).columnNames()
 /** A finger swipe upwards from (195, y) by `distance` px, as the touch screen sends it. */
 async function swipeUp(a: AppSession, y: number, distance: number) {
   const cdp = await a.context.newCDPSession(a.page)
@@ -37,7 +38,7 @@ describe('home tab', () => {
     await expect(app.page.locator('[aria-label="消息通知"]').count()).resolves.toBe(1)
     expect(await tabNames(app)).toEqual(['推荐', '通知公告', '规划', '解读', '政策文件', '便民'])
     expect(await cards(app).count()).toBeGreaterThanOrEqual(5)
-    await app.page.screenshot({ path: '/tmp/home-top.png' })
+    await shot('home-top', app)
     await expect(home(app).count()).resolves.toBe(1)
     await expect(home(app).isVisible()).resolves.toBe(true)
   })
@@ -49,7 +50,7 @@ describe('home tab', () => {
     await app.page.waitForFunction(() => document.querySelector('.feed-card__tag--category')?.textContent === '政策解读')
     const search = app.backend.requestsTo('/index/datalist/searchlist', 'POST').at(-1)!
     expect((search.body as Record<string, unknown>).channel_name).toBe('解读')
-    await app.page.screenshot({ path: '/tmp/home-tab.png' })
+    await shot('home-tab', app)
     await cards(app).first().locator('.feed-card__title').click()
     await app.waitForRoute('pages/details/index')
     const url = await app.page.evaluate(() => location.hash)
@@ -101,7 +102,7 @@ describe('home tab', () => {
     await app.page.waitForTimeout(400)
     const after = await app.page.locator('.home-fixed-header').boundingBox()
     expect(after!.height).toBeLessThan(before!.height)
-    await app.page.screenshot({ path: '/tmp/home-folded.png' })
+    await shot('home-folded', app)
   })
 
   it('is exactly one window tall: a swipe on the header scrolls nothing, the strip stays below it', async () => {
@@ -122,7 +123,7 @@ describe('home tab', () => {
     const list = await app.page.locator('.paged-list').boundingBox()
     const tabBar = await app.page.locator('uni-tabbar .uni-tabbar').boundingBox()
     expect(Math.abs(list!.y + list!.height - tabBar!.y)).toBeLessThanOrEqual(2)
-    await app.page.screenshot({ path: '/tmp/home-swipe-header.png' })
+    await shot('home-swipe-header', app)
   })
 
   it('asks the first page once for a city stored at launch', async () => {
@@ -143,7 +144,7 @@ describe('home tab', () => {
     await app.page.locator('.channel-strip__tab', { hasText: '规划' }).click()
     await app.page.getByText('加载失败，请检查网络后重试').waitFor()
     expect(await app.page.getByText('数据正在整理中，请稍后重试...').count()).toBe(0)
-    await app.page.screenshot({ path: '/tmp/home-feed-502.png' })
+    await shot('home-feed-502', app)
     app.backend.setScenario('POST', '/index/datalist/searchlist', [{ status: 0 }])
     await app.page.locator('.channel-strip__tab', { hasText: '解读' }).click()
     await app.page.getByText('加载失败，请检查网络后重试').waitFor()

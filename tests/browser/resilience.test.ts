@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, type OpenOptions, onVisibleScreen, useSessions } from './harness'
+import { type AppSession, type OpenOptions, onVisibleScreen, shot, useSessions } from './harness'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../../server/routes/auth.mjs'
 
 const openApp = useSessions()
@@ -81,7 +81,7 @@ describe('loading indicator', () => {
     }
     await a.page.waitForTimeout(6000)
     expect((await toastLayer(a)).loading).toBe(false)
-    await a.page.screenshot({ path: '/tmp/resilience-expired.png' })
+    await shot('resilience-expired', a)
   })
 
   it('goes down after two column switches during a slow first page', async () => {

@@ -19,7 +19,6 @@ import {
   getToken,
   handleAuthExpired,
   isBusinessSuccess,
-  isReplyOk,
   normalizeCode,
   RefreshUnavailableError,
   replyStatus,
@@ -30,6 +29,7 @@ import {
   saveTokensFromRefresh,
 } from '../../src/utils/request'
 import { globalData } from '../../src/app/global-data'
+import { isReplyOk } from '../../src/api/reply'
 import { useLoginStore } from '../../src/store/login'
 import { on } from '../../src/utils/bus'
 import { resetInstallIdCache } from '../../src/service/deviceIdentity'
@@ -185,18 +185,17 @@ describe('reply test of data-changing calls', () => {
     ['an HTML page', '<html><body>502 Bad Gateway</body></html>', 502, false],
     ['an HTML page with 200', '<html></html>', 200, false],
     ['empty with 500', '', 500, false],
-    ['a list', [], 200, false],
+    ['a JSON list', [], 200, true],
   ])('%s', async (_label, data, status, ok) => {
     fake.onHttp(() => reply(data, status))
     const body = await request({ url: '/x', custom: { showError: false } })
-    expect(isReplyOk(body)).toBe(ok)
+    expect(isReplyOk(body, { httpStatus: replyStatus(body) })).toBe(ok)
     if (typeof body === 'object' && !Array.isArray(body)) expect(replyStatus(body)).toBe(status)
   })
 
-  it('reads a body without a known status by its code', () => {
-    expect(isReplyOk({ code: 0 })).toBe(true)
-    expect(isReplyOk({ code: 0 }, 503)).toBe(false)
-    expect(isReplyOk({ code: 1 })).toBe(false)
+  it('knows no status for a body that did not come through the client', () => {
+    expect(replyStatus({ code: 0 })).toBeUndefined()
+    expect(replyStatus('<html></html>')).toBeUndefined()
   })
 })
 

@@ -13,6 +13,7 @@ import { useLoginStore } from '../../store/login'
 import { setMineTabBadge } from '../badges'
 import { maskToken, redact, redactUrl } from './redact'
 import { readStoredToken } from '../stored-text'
+import { isRecord } from '../../api/reply'
 
 export { maskToken } from './redact'
 
@@ -226,21 +227,6 @@ export function isBusinessSuccess(body: unknown, status: unknown): boolean {
   if (c === 401 || s === 401) return false
   if (c === null) return s === null || (typeof s === 'number' && s >= 200 && s < 300)
   return c === 0 || c === 200
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-/**
- * The test of a call that changes data: a record body, an HTTP status in 2xx (when known;
- * by default the one the body came with) and a business success.
- */
-export function isReplyOk(body: unknown, status: unknown = replyStatus(body)): boolean {
-  if (!isRecord(body)) return false
-  const s = normalizeCode(status)
-  if (s !== null && !(typeof s === 'number' && s >= 200 && s < 300)) return false
-  return isBusinessSuccess(body, s)
 }
 
 /** Business codes of a refresh answer that refuse the refresh token itself. */
