@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, type OpenOptions, onVisibleScreen, shot, useSessions } from './harness'
+import { type AppSession, type OpenOptions, onVisibleScreen, putStorage, shot, storedValue, useSessions } from './harness'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../../server/routes/auth.mjs'
 
 const openApp = useSessions()
@@ -32,25 +32,13 @@ async function refuseExpiredToken(a: AppSession) {
   })
 }
 
-async function putStorage(a: AppSession, entries: Record<string, unknown>) {
-  await a.page.evaluate((e) => {
-    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, JSON.stringify({ type: typeof v, data: v }))
-  }, entries)
+async function restartWith(a: AppSession, entries: Record<string, unknown>) {
+  await putStorage(a, entries)
   await a.page.reload()
   await a.page.waitForFunction(() => (window as any).__tsvoTest && document.querySelector('uni-page'))
 }
 
-const stored = (a: AppSession, key: string) =>
-  a.page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    if (raw === null) return undefined
-    try {
-      const v = JSON.parse(raw)
-      return v && typeof v === 'object' && 'data' in v ? v.data : raw
-    } catch {
-      return raw
-    }
-  }, key)
+const stored = storedValue
 
 /** Every console line of the session, with its arguments written out in full. */
 function recordConsole(a: AppSession): string[] {
@@ -73,7 +61,7 @@ describe('loading indicator', () => {
       toastLayer(a).then((t) => seen.push(...t.texts), () => undefined)
     }, 100)
     try {
-      await putStorage(a, { token: EXPIRED, refreshToken: 'rt.revoked', userInfo: USER })
+      await restartWith(a, { token: EXPIRED, refreshToken: 'rt.revoked', userInfo: USER })
       await a.waitForRoute('pages/login/index')
       await expect.poll(() => seen.some((t) => t.includes(EXPIRED_TOAST)), { timeout: 5000 }).toBe(true)
     } finally {
@@ -101,7 +89,7 @@ describe('loading indicator', () => {
 
 describe('failures never read as success', () => {
   it('"收藏" answered with an HTML 502 toasts a failure and changes nothing stored', async () => {
-    const a = await openApp({ path: 'pages/details/index?id=10002', storage: { token: 'test-token-abc' } })
+    const a = await openApp({ path: 'pages/details/index?id=10002', storage: { token: SAMPLE_ACCESS_TOKEN } })
     await expect.poll(() => onVisibleScreen(a, '.detail-title').count(), { timeout: 15000 }).toBe(1)
     await a.page.waitForTimeout(800)
     const before = await stored(a, 'favoritePolicyList')
@@ -118,7 +106,7 @@ describe('failures never read as success', () => {
     await cards(a).first().waitFor({ timeout: 15000 })
     await refuseExpiredToken(a)
     a.backend.setScenario('POST', '/member/token/refresh', { status: 502, raw: BAD_GATEWAY })
-    await putStorage(a, { token: EXPIRED, refreshToken: SAMPLE_REFRESH_TOKEN, refreshTokenBackup: SAMPLE_REFRESH_TOKEN, userInfo: USER })
+    await restartWith(a, { token: EXPIRED, refreshToken: SAMPLE_REFRESH_TOKEN, refreshTokenBackup: SAMPLE_REFRESH_TOKEN, userInfo: USER })
     await expect.poll(() => a.backend.requestsTo('/member/token/refresh', 'POST').length, { timeout: 10000 }).toBeGreaterThan(0)
     await a.page.getByText('加载失败，请检查网络后重试').waitFor({ timeout: 10000 })
     await a.page.waitForTimeout(1500)
