@@ -55,4 +55,7 @@ export const uniUi: UiPort = {
   setNavigationBarTitle(title) {
     uni.setNavigationBarTitle({ title, fail: () => undefined })
   },
+  hideKeyboard() {
+    uni.hideKeyboard()
+  },
 }
