@@ -25,7 +25,7 @@ import { applyFontSize, applyTabBarTheme, applyTheme, getFontSize, getThemeMode,
 import { privacyConsent } from '../service/privacyConsent'
 import { pushService } from '../service/push'
 import { policySubscriber } from '../service/policySubscriber'
-import { refreshFollowedNewCounts, resolveNoticeUnreadCount, setMineTabBadge } from '../utils/badges'
+import { followSignInChange, refreshFollowedNewCounts, resolveNoticeUnreadCount, setMineTabBadge } from '../utils/badges'
 import { fetchAvailableCoupons } from '../service/coupon'
 import { getNoticeUnread } from '../api'
 import { getRefreshToken } from '../utils/request'
@@ -95,7 +95,8 @@ export const App = {
     // 8. a policy named by the Android launch intent
     App.navigateByPayload(App.readAndroidClickPayload())
     // 9.
-    on('home:refreshAfterLogin', () => {
+    on('home:refreshAfterLogin', (change) => {
+      followSignInChange(change)
       if (privacyConsent.hasConsented()) ignore(pushService.reportDeviceToken(), '[App] reportDeviceToken failed:')
     })
     // 10. Android shows no consent screen: consent is recorded at once.

@@ -6,7 +6,6 @@
 import { navigation, storage } from '../platform'
 import { globalData } from '../app/global-data'
 import { useLoginStore } from '../store/login'
-import { setMineTabBadge } from '../utils/badges'
 import { emit } from '../utils/bus'
 import { readStoredToken } from '../utils/stored-text'
 import type { UserInfo } from '../types/user'
@@ -35,8 +34,8 @@ export const SIGN_IN_KEYS = Object.freeze([
 export type LoginProvider = 'code' | 'password' | 'aliyun' | 'wechat'
 
 /**
- * Why the sign-in ends: `expired` (the backend refused the token; the mine badge goes and the
- * event says `authExpired`), `signOut` (the user signed out), `deleted` (the account was deleted).
+ * Why the sign-in ends: `expired` (the backend refused the token; the event says `authExpired`,
+ * which also takes the mine badge away), `signOut` (the user signed out), `deleted` (the account was deleted).
  */
 export type SignOutReason = 'expired' | 'signOut' | 'deleted'
 
@@ -64,6 +63,49 @@ export function storedToken(): string {
 /** Signed in means a token is stored. */
 export function isSignedIn(): boolean {
   return storedToken() !== ''
+}
+
+/** The stored refresh token; a lost one comes back from its backup copy. '' when neither is stored. */
+export function storedRefreshToken(): string {
+  const stored = readStoredToken(REFRESH_TOKEN_KEY)
+  if (stored) return stored
+  const backup = readStoredToken(REFRESH_TOKEN_BACKUP_KEY)
+  if (backup) {
+    storage.set(REFRESH_TOKEN_KEY, backup)
+    console.log('[auth] 从备份恢复 refreshToken')
+    return backup
+  }
+  return ''
+}
+
+/** Stores a refresh token under both keys and in the global data; empty text stores nothing. */
+export function storeRefreshToken(value: string): string {
+  const token = String(value ?? '').trim()
+  if (!token) return ''
+  storage.set(REFRESH_TOKEN_KEY, token)
+  storage.set(REFRESH_TOKEN_BACKUP_KEY, token)
+  globalData.refreshToken = token
+  return token
+}
+
+/** Stores the tokens a refresh brought; an empty one leaves its stored value alone. */
+export function storeRefreshedTokens(access: string, refresh: string): void {
+  if (access) {
+    storage.set(TOKEN_KEY, access)
+    globalData.token = access
+  }
+  if (refresh) storeRefreshToken(refresh)
+}
+
+/** Anything at all is stored as the user record (even a broken one): a sign-in left behind. */
+export function hasStoredUser(): boolean {
+  let u: unknown
+  try {
+    u = storage.get<unknown>(USER_INFO_KEY)
+  } catch {
+    return false
+  }
+  return u !== '' && u !== undefined && u !== null
 }
 
 /** The stored user record: a record, or JSON text of one; null for anything else. */
@@ -115,12 +157,7 @@ export function applySignIn(record: SignInRecord): void {
   const token = String(record.token ?? '').trim()
   if (!token) throw new Error('登录结果缺少 token')
   storage.set(TOKEN_KEY, token)
-  const refresh = String(record.refreshToken ?? '').trim()
-  if (refresh) {
-    storage.set(REFRESH_TOKEN_KEY, refresh)
-    storage.set(REFRESH_TOKEN_BACKUP_KEY, refresh)
-    globalData.refreshToken = refresh
-  } else {
+  if (!storeRefreshToken(String(record.refreshToken ?? ''))) {
     console.warn('[login] warning: login response missing refreshToken')
   }
   globalData.token = token
@@ -141,7 +178,6 @@ export function signOut(reason: SignOutReason): void {
   if (reason !== 'expired') globalData.refreshToken = ''
   commitToStore((s) => s.logout())
   if (reason === 'expired') {
-    setMineTabBadge(0)
     emit(SIGN_IN_CHANGED_EVENT, { type: 'authExpired', stamp })
   } else {
     emit(SIGN_IN_CHANGED_EVENT)

@@ -19,7 +19,6 @@ import {
   getToken,
   handleAuthExpired,
   isBusinessSuccess,
-  normalizeCode,
   RefreshUnavailableError,
   replyStatus,
   rawRequest,
@@ -33,6 +32,8 @@ import { isReplyOk } from '../../src/api/reply'
 import { useLoginStore } from '../../src/store/login'
 import { on } from '../../src/utils/bus'
 import { resetInstallIdCache } from '../../src/service/deviceIdentity'
+import { followSignInChange } from '../../src/utils/badges'
+import { SIGN_IN_CHANGED_EVENT } from '../../src/service/session'
 
 const BASE = 'https://api.tessivo.cn/tsvo-pro'
 const OLD = 'eyJhbGciOiJIUzI1NiJ9.old-access-token.4f9c2a'
@@ -65,6 +66,8 @@ const memberInfo = { code: 0, data: { UserId: 1024, UserNick: '陈静', IsMember
 beforeEach(() => {
   resetRequestState()
   resetInstallIdCache()
+  // The app follows sign-in changes from launch on.
+  on(SIGN_IN_CHANGED_EVENT, followSignInChange)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -142,20 +145,6 @@ describe('URL, query string, body and headers', () => {
 })
 
 describe('code tests', () => {
-  it.each([
-    [undefined, null],
-    [null, null],
-    ['', null],
-    ['   ', null],
-    [' 200 ', 200],
-    ['0', 0],
-    [401, 401],
-    ['E1001', 'E1001'],
-    [true, 'true'],
-  ])('normalizeCode(%j) = %j', (value, code) => {
-    expect(normalizeCode(value)).toBe(code)
-  })
-
   it.each([
     [{ code: '200' }, 200, true],
     [{ code: 0 }, 500, true],

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { routeHttp, signIn, withStatus, type Answer } from '../support/kit'
 import {
   applySignIn,
+  SIGN_IN_CHANGED_EVENT,
   isSignedIn,
   requireSignIn,
   signInUrl,
@@ -12,7 +13,8 @@ import {
 import { request, resetRequestState } from '../../src/utils/request'
 import { globalData } from '../../src/app/global-data'
 import { useLoginStore } from '../../src/store/login'
-import { MINE_TAB_INDEX } from '../../src/utils/badges'
+import { followSignInChange, MINE_TAB_INDEX } from '../../src/utils/badges'
+import { on } from '../../src/utils/bus'
 
 const USER = { UserId: 1024, UserNick: '陈静' }
 const NOW = 1767000000000
@@ -36,6 +38,8 @@ const keys = ['token', 'refreshToken', 'refreshTokenBackup', 'userInfo', 'loginP
 
 beforeEach(() => {
   resetRequestState()
+  // The app follows sign-in changes from launch on.
+  on(SIGN_IN_CHANGED_EVENT, followSignInChange)
   vi.spyOn(Date, 'now').mockReturnValue(NOW)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
