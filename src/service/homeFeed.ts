@@ -45,6 +45,7 @@ import { columnUnread } from './columnUnread'
 import { syncColumnById } from './columnSignal'
 import { enqueueRecoEvents, exposedDocIds, recoDocId, trackEvent, type RecoEvent } from './analytics'
 import { privacyConsent } from './privacyConsent'
+import { storedUserId } from './session'
 
 export const policyLevels = ['国家级', '省级', '市级', '区县级'] as const
 export const PAGE_CACHE_TTL_MS = 600000
@@ -354,19 +355,9 @@ export function isPersonalizedRecommendEnabled(): boolean {
   }
 }
 
+/** The signed-in user's id; '' when none. */
 export function getCurrentUserId(): string {
-  try {
-    const user = readStored('userInfo')
-    if (!isObject(user)) return ''
-    for (const field of ['UserId', 'userId', 'id', 'Id']) {
-      const v = user[field]
-      if (typeof v === 'string' && v.trim()) return v.trim()
-      if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-    }
-  } catch {
-    return ''
-  }
-  return ''
+  return storedUserId()
 }
 
 /** The recommendation feed: personalised when on and a user is known, else (or when that fails or is empty) the plain one. */

@@ -60,6 +60,11 @@ export function storedToken(): string {
   return storedText(TOKEN_KEY).trim() ? readStoredToken(TOKEN_KEY) : ''
 }
 
+/** Removes stored tokens no server could have issued, so they are neither sent nor read again. */
+export function dropJunkTokens(): void {
+  for (const key of [TOKEN_KEY, REFRESH_TOKEN_KEY, REFRESH_TOKEN_BACKUP_KEY]) readStoredToken(key)
+}
+
 /** Signed in means a token is stored. */
 export function isSignedIn(): boolean {
   return storedToken() !== ''
