@@ -190,13 +190,16 @@ export function signOut(reason: SignOutReason): void {
 }
 
 /** The sign-in screen's address; `redirect` is where the flow hands back when nothing is stored. */
-export function signInUrl(redirect = ''): string {
-  return redirect ? `${SIGN_IN_PATH}?redirect=${encodeURIComponent(redirect)}` : SIGN_IN_PATH
+export function signInUrl(redirect = '', from = ''): string {
+  const query = [redirect && `redirect=${encodeURIComponent(redirect)}`, from && `from=${encodeURIComponent(from)}`].filter(Boolean)
+  return query.length ? `${SIGN_IN_PATH}?${query.join('&')}` : SIGN_IN_PATH
 }
 
 export interface RequireSignInOptions {
   /** Route with query of the asking screen, e.g. "/pages/details/index?id=…&data_type=…". */
   returnTo: string
+  /** The asking screen's name, for the sign-in screen (e.g. "home"). */
+  from?: string
 }
 
 /**
@@ -210,6 +213,6 @@ export function requireSignIn(options: RequireSignInOptions): boolean {
   if (returnTo) storage.set(RETURN_URL_KEY, returnTo)
   else storage.remove(RETURN_URL_KEY)
   storage.set(RETURN_DEPTH_KEY, navigation.getCurrentPages().length)
-  navigation.navigateTo({ url: signInUrl(returnTo) })
+  navigation.navigateTo({ url: signInUrl(returnTo, String(options.from ?? '').trim()) })
   return false
 }

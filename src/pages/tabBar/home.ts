@@ -23,21 +23,29 @@ import {
 import { configColumns, loadAppColumnConfig, readCachedColumnConfig, type Column, type ColumnConfig } from '../../utils/app-column-config'
 import { builtInChannelNames, builtInColumns, RECOMMEND_CHANNEL, resolveColumnIcon } from '../../utils/columns'
 import { storedSelectedCity } from '../../utils/city'
+import { routeUrl } from '../../utils/routes'
+import {
+  isSignedIn,
+  LOGIN_REFRESH_STAMP_KEY,
+  requireSignIn,
+  RETURN_DEPTH_KEY,
+  RETURN_URL_KEY,
+  signInUrl,
+} from '../../service/session'
 
 export const HOME_ROUTE = 'pages/tabBar/home'
+const HOME_ROUTE_PATH = routeUrl(HOME_ROUTE)
 export const HOME_PAGE = 'home'
 export const defaultHotKeywords: readonly string[] = ['人工智能', '项目申报', '政策解读', '减税降费', 'OPC']
-export const LOGIN_REFRESH_STAMP_KEY = 'homeLoginRefreshStamp'
+export { LOGIN_REFRESH_STAMP_KEY }
 export const BANNER_CLOSED_KEY = 'home-banner-closed-date'
 export const HIDDEN_DEFAULT_COLUMNS_KEY = 'homeHiddenDefaultColumns'
-export const RETURN_URL_KEY = '__after_login_return_url'
-export const RETURN_DEPTH_KEY = '__after_login_return_stack_depth'
-export const GUIDE_URL = '/pages/login/guide'
-export const MESSAGE_CENTER_URL = '/pages/home-message/index'
-export const SEARCH_URL = '/pages/search/index'
-export const CHANNEL_SETTINGS_URL = '/pages/home/channel-settings'
-export const CHANNEL_EDITOR_URL = '/pages/home/channel-keyword'
-export const HOME_LOGIN_URL = `/pages/login/index?redirect=${encodeURIComponent('/pages/tabBar/home')}&from=home`
+export const GUIDE_URL = routeUrl('pages/login/guide')
+export const MESSAGE_CENTER_URL = routeUrl('pages/home-message/index')
+export const SEARCH_URL = routeUrl('pages/search/index')
+export const CHANNEL_SETTINGS_URL = routeUrl('pages/home/channel-settings')
+export const CHANNEL_EDITOR_URL = routeUrl('pages/home/channel-keyword')
+export const HOME_LOGIN_URL = signInUrl(HOME_ROUTE_PATH, 'home')
 export const MESSAGE_BADGE_GAP_MS = 60000
 export const COLUMN_BADGE_GAP_MS = 30000
 export const FOLD_OFFSET_PX = 48
@@ -52,7 +60,7 @@ export interface HomeBanner {
   target: string
 }
 export const homeBanners: readonly HomeBanner[] = [
-  { key: 'vip', image: '/static/app-categories/banner/banner-01.png', target: '/pages/member/index' },
+  { key: 'vip', image: '/static/app-categories/banner/banner-01.png', target: routeUrl('pages/member/index') },
 ]
 
 export interface ChannelTab {
@@ -83,9 +91,6 @@ function isObject(value: unknown): value is Raw {
 
 const readText = readStoredText
 
-function hasToken(): boolean {
-  return !!readText('token')
-}
 
 function num(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
@@ -534,7 +539,7 @@ export function createHomeScreen(host: HomeHost) {
       if (!config) return
       state.remoteColumnConfig = config
       state.bannerEnabled = config.settings?.bannerEnabled !== false
-      if (hasToken()) await fetchHomeTags().catch(() => undefined)
+      if (isSignedIn()) await fetchHomeTags().catch(() => undefined)
       else applyColumns(getDefaultColumns())
     } catch (err) {
       console.warn('首页后台栏目配置加载失败', err)
@@ -591,7 +596,7 @@ export function createHomeScreen(host: HomeHost) {
   }
 
   async function syncColumnBadges(force = false): Promise<void> {
-    if (!hasToken() || state.columnBadgeSyncing) return
+    if (!isSignedIn() || state.columnBadgeSyncing) return
     if (!force && Date.now() - state.lastColumnBadgeSyncAt < COLUMN_BADGE_GAP_MS) return
     state.columnBadgeSyncing = true
     try {
@@ -618,7 +623,7 @@ export function createHomeScreen(host: HomeHost) {
   }
 
   async function refreshRegionColumnBadges(): Promise<void> {
-    if (!hasToken() || state.regionBadgeSyncing) return
+    if (!isSignedIn() || state.regionBadgeSyncing) return
     state.regionBadgeSyncing = true
     try {
       await feed.syncCachedLocationToBackend()
@@ -732,7 +737,7 @@ export function createHomeScreen(host: HomeHost) {
   }
 
   function openChannelPopup(): void {
-    navigation.navigateTo({ url: hasToken() ? CHANNEL_SETTINGS_URL : HOME_LOGIN_URL })
+    if (requireSignIn({ returnTo: HOME_ROUTE_PATH, from: 'home' })) navigation.navigateTo({ url: CHANNEL_SETTINGS_URL })
   }
 
   function editCurrentColumn(): void {
@@ -760,7 +765,7 @@ export function createHomeScreen(host: HomeHost) {
 
   // ---------- interest guide ----------
   async function resolveGuideNavigationNeeded(): Promise<boolean> {
-    if (!hasToken()) return false
+    if (!isSignedIn()) return false
     try {
       const reply = await judgePrefer()
       return isPreferReplyOk(reply) && isObject(reply) && reply.data === false
@@ -883,7 +888,7 @@ export function createHomeScreen(host: HomeHost) {
 
   // ---------- bell, hot words, search, banner ----------
   async function syncMessageBadge(): Promise<void> {
-    if (!hasToken()) {
+    if (!isSignedIn()) {
       state.messageUnread = 0
       return
     }
@@ -944,7 +949,7 @@ export function createHomeScreen(host: HomeHost) {
   }
 
   function openAddressSelectPage(): void {
-    navigation.navigateTo({ url: `/pages/address/select?city=${encodeURIComponent(state.locationChannelName)}` })
+    navigation.navigateTo({ url: routeUrl('pages/address/select', { city: state.locationChannelName }) })
   }
 
   function loadMoreForFilter(): void {
