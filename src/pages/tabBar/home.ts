@@ -24,6 +24,8 @@ import { configColumns, loadAppColumnConfig, readCachedColumnConfig, type Column
 import { builtInChannelNames, builtInColumns, RECOMMEND_CHANNEL, resolveColumnIcon } from '../../utils/columns'
 import { storedSelectedCity } from '../../utils/city'
 import { routeUrl } from '../../utils/routes'
+import { asNumber, isRecord } from '../../api/reply'
+import { hotKeywordsOf, isPreferReplyOk, noticeUnreadCount, resolveColumnList } from './home.api'
 import {
   isSignedIn,
   LOGIN_REFRESH_STAMP_KEY,
@@ -38,6 +40,7 @@ const HOME_ROUTE_PATH = routeUrl(HOME_ROUTE)
 export const HOME_PAGE = 'home'
 export const defaultHotKeywords: readonly string[] = ['人工智能', '项目申报', '政策解读', '减税降费', 'OPC']
 export { LOGIN_REFRESH_STAMP_KEY }
+export { hotKeywordsOf, isPreferReplyOk, noticeUnreadCount, resolveColumnList }
 export const BANNER_CLOSED_KEY = 'home-banner-closed-date'
 export const HIDDEN_DEFAULT_COLUMNS_KEY = 'homeHiddenDefaultColumns'
 export const GUIDE_URL = routeUrl('pages/login/guide')
@@ -85,17 +88,12 @@ export interface HomeHost {
 type Raw = Record<string, unknown>
 type TouchLike = { touches?: ArrayLike<{ clientX: number; clientY: number }>; changedTouches?: ArrayLike<{ clientX: number; clientY: number }> }
 
-function isObject(value: unknown): value is Raw {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
+const isObject = isRecord
 
 const readText = readStoredText
 
 
-function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
+const num = (value: unknown): number => asNumber(value, 0)
 
 function pad(n: number): string {
   return n < 10 ? `0${n}` : String(n)
@@ -103,57 +101,6 @@ function pad(n: number): string {
 
 export function todayText(date = new Date()): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
-
-/** A reply is a success when its `code` is 0 or 200, or its `status` is true. */
-export function isPreferReplyOk(reply: unknown): boolean {
-  if (!isObject(reply)) return false
-  const code = Number(reply.code)
-  return (reply.code !== undefined && reply.code !== null && (code === 0 || code === 200)) || reply.status === true
-}
-
-/** Unread notice count of a "/notice/unread" reply. */
-export function noticeUnreadCount(reply: unknown): number {
-  const body = isObject(reply) ? reply : {}
-  const data = isObject(body.data) ? body.data : null
-  const inner = data && isObject(data.data) ? data.data : null
-  const value = inner && inner.count !== undefined ? inner.count : data && data.count !== undefined ? data.count : body.count
-  return Math.max(0, Math.floor(num(value)))
-}
-
-/** Hot words of a "/app/hot-keyword" reply: `search` of its `data`, else of the body. */
-export function hotKeywordsOf(reply: unknown): string[] {
-  const body = isObject(reply) ? reply : {}
-  const data = isObject(body.data) ? body.data : null
-  const list = data && Array.isArray(data.search) ? data.search : Array.isArray(body.search) ? body.search : []
-  return list.map((w) => (typeof w === 'string' ? w.trim() : typeof w === 'number' ? String(w) : '')).filter(Boolean)
-}
-
-/** One column of a "/column/list" reply in the home's form. */
-function normalizeListColumn(entry: Raw): Column {
-  const name = String(entry.name).trim()
-  const rawId = entry.id
-  const id = rawId === undefined || rawId === null ? '' : String(rawId).trim()
-  return {
-    ...entry,
-    id,
-    name,
-    kind: typeof entry.kind === 'string' && entry.kind ? entry.kind : 'default',
-    sort: num(entry.sort),
-    visible: entry.visible !== false,
-    newCount: num(entry.newCount),
-    hasNew: entry.hasNew === true,
-  }
-}
-
-/** `columns` of the reply's `data` (of the reply when it has none), named entries only. */
-export function resolveColumnList(reply: unknown): Column[] {
-  if (!isObject(reply)) return []
-  const holder = reply.data === undefined || reply.data === null ? reply : reply.data
-  const list = isObject(holder) && Array.isArray(holder.columns) ? holder.columns : []
-  return list
-    .filter((c): c is Raw => isObject(c) && typeof c.name === 'string' && c.name.trim() !== '')
-    .map(normalizeListColumn)
 }
 
 const KIND_ORDER: Record<string, number> = { system: 0, default: 1, custom: 2 }
