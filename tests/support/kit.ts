@@ -90,6 +90,20 @@ export function answerEvery(answer: Answer) {
   return routeHttp({}, answer)
 }
 
+/**
+ * An answer every call waits on: `release()` answers the calls waiting then, later calls wait
+ * for the next release.
+ */
+export function held(answer: Answer) {
+  const waiting: Array<() => void> = []
+  return {
+    answer: (call: Call) =>
+      new Promise<unknown>((resolve) => waiting.push(() => resolve(typeof answer === 'function' ? answer(call) : answer))),
+    release: () => waiting.splice(0).forEach((f) => f()),
+    waiting: () => waiting.length,
+  }
+}
+
 /** A promise with its resolve and reject handles, for replies the test releases by hand. */
 export function deferred<T = unknown>() {
   let resolve!: (v: T) => void
