@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest, HttpResponse } from '../../src/platform/types'
+import type { HttpRequest } from '../../src/platform/types'
+import { answerEvery, routeHttp, signIn as signInAs, transportFailure, withStatus, type Answer } from '../support/kit'
 
 vi.mock('../../src/config', () => ({
   appConfig: {
@@ -40,25 +41,18 @@ const OLD = 'eyJhbGciOiJIUzI1NiJ9.old-access-token.4f9c2a'
 const NEW = 'eyJhbGciOiJIUzI1NiJ9.new-access-token.77d01b'
 const EXPIRED = '登录已过期，请重新登录'
 
-type Handler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
-const reply = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data, header: {} })
+/** A reply body with its HTTP status (the body may be any text the server sent). */
+const reply = (data: unknown, statusCode = 200) => withStatus(statusCode, data)
 const pathOf = (req: HttpRequest) => req.url.replace(BASE, '').split('?')[0]
 
-function serve(routes: Record<string, Handler | HttpResponse>) {
-  fake.onHttp((req) => {
-    const h = routes[`${req.method} ${pathOf(req)}`]
-    if (!h) return reply({ code: 404, msg: '未找到接口' }, 404)
-    return typeof h === 'function' ? h(req) : h
-  })
+/** Routes by "METHOD /path"; any other call gets a 404 reply. */
+function serve(routes: Record<string, Answer>) {
+  routeHttp(routes, reply({ code: 404, msg: '未找到接口' }, 404))
 }
 const callsTo = (path: string) => fake.httpCalls.filter((c) => pathOf(c) === path)
 
 function signIn(token = OLD, refresh = 'rt-0001-refresh-token-value') {
-  fake.store.set('token', token)
-  fake.store.set('refreshToken', refresh)
-  fake.store.set('refreshTokenBackup', refresh)
-  fake.store.set('userInfo', { UserId: 1024, UserNick: '陈静' })
-  fake.store.set('loginProvider', 'code')
+  signInAs({ UserId: 1024, UserNick: '陈静' }, { token, refreshToken: refresh, provider: 'code' })
 }
 
 const memberInfo = { code: 0, data: { UserId: 1024, UserNick: '陈静', IsMember: 1, IsTrial: 0 } }
@@ -96,7 +90,7 @@ describe('URL, query string, body and headers', () => {
   })
 
   it('sends GET parameters once in the URL and hands no data to the HTTP layer', async () => {
-    fake.onHttp(() => reply({ code: 0 }))
+    answerEvery(reply({ code: 0 }))
     await rawRequest({ url: '/index/recom', params: { page_no: 1, location: '', keyword: null, flag: true } })
     await rawRequest({ url: 'https://cdn.tessivo.cn/list?from=app', params: { page_no: 2 } })
     expect(fake.httpCalls.map((c) => [c.method, c.url, c.data])).toEqual([
@@ -110,7 +104,7 @@ describe('URL, query string, body and headers', () => {
     [{ method: 'POST', params: { b: 2 } }, { b: 2 }],
     [{ method: 'Post' }, {}],
   ])('POST body of %j is %j', async (opts, body) => {
-    fake.onHttp(() => reply({ code: 0 }))
+    answerEvery(reply({ code: 0 }))
     await rawRequest({ url: '/member/info', ...opts })
     expect(fake.httpCalls[0]).toMatchObject({ method: 'POST', url: `${BASE}/member/info`, data: body })
   })
@@ -130,7 +124,7 @@ describe('URL, query string, body and headers', () => {
 
   it('lays caller headers over the defaults and leaves the token out when useToken is false', async () => {
     signIn()
-    fake.onHttp(() => reply({ code: 0 }))
+    answerEvery(reply({ code: 0 }))
     await rawRequest({ url: '/a', header: { 'Content-Type': 'text/plain', 'X-Trace': 't1' } })
     await rawRequest({ url: '/b', useToken: false })
     expect(fake.httpCalls[0].header).toEqual({
@@ -176,7 +170,7 @@ describe('reply test of data-changing calls', () => {
     ['empty with 500', '', 500, false],
     ['a JSON list', [], 200, true],
   ])('%s', async (_label, data, status, ok) => {
-    fake.onHttp(() => reply(data, status))
+    answerEvery(reply(data, status))
     const body = await request({ url: '/x', custom: { showError: false } })
     expect(isReplyOk(body, { httpStatus: replyStatus(body) })).toBe(ok)
     if (typeof body === 'object' && !Array.isArray(body)) expect(replyStatus(body)).toBe(status)
@@ -199,19 +193,19 @@ describe('business outcomes and transport failure', () => {
     [{ code: 500, msg: '参数错误' }, 200, false, []],
     [{ code: 0, msg: '成功' }, 500, true, []],
   ])('resolves with %j (HTTP %i, showError %s) and toasts %j', async (body, status, showError, toasts) => {
-    fake.onHttp(() => reply(body, status))
+    answerEvery(reply(body, status))
     await expect(request({ url: '/x', custom: { showError } })).resolves.toEqual(body)
     expect(fake.toasts).toEqual(toasts)
   })
 
   it('treats a reply without a body as an empty record', async () => {
-    fake.onHttp(() => reply('', 204))
+    answerEvery(reply('', 204))
     await expect(request({ url: '/x' })).resolves.toEqual({})
     expect(fake.toasts).toEqual([])
   })
 
   it('shows the loading text for the call and hides it after the reply', async () => {
-    fake.onHttp(() => {
+    answerEvery(() => {
       expect(fake.loading).toMatchObject({ visible: true, title: '登录中' })
       return reply({ code: 0 })
     })
@@ -221,7 +215,7 @@ describe('business outcomes and transport failure', () => {
 
   it('rejects on transport failure with the platform error, hides the loading and toasts nothing', async () => {
     const err = Object.assign(new Error('request:fail timeout'), { errMsg: 'request:fail timeout' })
-    fake.onHttp(() => Promise.reject(err))
+    answerEvery(transportFailure(err))
     await expect(request({ url: '/x', custom: { showLoading: true } })).rejects.toBe(err)
     expect(fake.loading.visible).toBe(false)
     expect(fake.toasts).toEqual([])
