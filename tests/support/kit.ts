@@ -22,15 +22,16 @@ export interface ScriptedAnswer {
   readonly [SCRIPTED]: 'status' | 'fail' | 'hang'
   readonly status?: number
   readonly body?: unknown
+  readonly header?: Record<string, string>
   readonly error?: unknown
 }
 
 /** A reply body (answered with HTTP 200), a scripted answer, or a function of the call giving either. */
 export type Answer = ((call: Call) => unknown) | Record<string, unknown> | unknown[] | ScriptedAnswer
 
-/** Answer with this HTTP status and body. */
-export function withStatus(status: number, body: unknown = {}): ScriptedAnswer {
-  return { [SCRIPTED]: 'status', status, body }
+/** Answer with this HTTP status and body (and response headers). */
+export function withStatus(status: number, body: unknown = {}, header: Record<string, string> = {}): ScriptedAnswer {
+  return { [SCRIPTED]: 'status', status, body, header }
 }
 /** Fail the transport (as the platform does offline or on time-out). */
 export function transportFailure(error: unknown = { errMsg: 'request:fail' }): ScriptedAnswer {
@@ -60,7 +61,7 @@ function respond(answer: unknown): Promise<HttpResponse> {
   if (isScripted(answer)) {
     if (answer[SCRIPTED] === 'fail') return Promise.reject(answer.error)
     if (answer[SCRIPTED] === 'hang') return new Promise<HttpResponse>(() => undefined)
-    return Promise.resolve({ statusCode: answer.status ?? 200, data: structuredClone(answer.body), header: {} })
+    return Promise.resolve({ statusCode: answer.status ?? 200, data: structuredClone(answer.body), header: { ...answer.header } })
   }
   return Promise.resolve({ statusCode: 200, data: structuredClone(answer), header: {} })
 }
