@@ -1,1 +1,1 @@
-export { deferred, flush, parseCall, routeHttp, signIn, type Answer, type Call } from '../../support/kit'
+export * from '../../support/kit'
