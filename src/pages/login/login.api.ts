@@ -1,0 +1,89 @@
+/**
+ * Readings of the sign-in answers, shared by the sign-in and phone-binding screens.
+ * The backend has put tokens at three depths over the years; every reader looks at all three.
+ */
+import type { ApiResponse } from '../../utils/request'
+import type { UserInfo } from '../../types/user'
+
+type Rec = Record<string, unknown>
+
+function isRec(value: unknown): value is Rec {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** A sign-in answer succeeded: `code` the number 0 or 200, or `status` true. */
+export function isRequestSuccess(answer: unknown): answer is ApiResponse {
+  if (!isRec(answer)) return false
+  return answer.code === 0 || answer.code === 200 || answer.status === true
+}
+
+/** The first of `keys` whose value is text with more than blanks, trimmed; '' when none. */
+export function pickTokenValue(record: unknown, keys: readonly string[]): string {
+  if (!isRec(record)) return ''
+  for (const key of keys) {
+    const v = record[key]
+    if (typeof v === 'string' && v.trim()) return v.trim()
+  }
+  return ''
+}
+
+export interface LoginTokenPayload {
+  accessToken: string
+  refreshToken: string
+}
+
+const ACCESS_KEYS = ['accessToken', 'access_token', 'token'] as const
+const REFRESH_KEYS = ['refreshToken', 'refresh_token', 'RefreshToken'] as const
+
+/** The answer itself, its `data` and the `data` inside that, in that order. */
+function levels(answer: unknown): unknown[] {
+  const data = isRec(answer) ? answer.data : undefined
+  const inner = isRec(data) ? data.data : undefined
+  return [answer, data, isRec(inner) ? inner : undefined]
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+export function resolveLoginTokenPayload(answer: unknown): LoginTokenPayload {
+  const places = levels(answer)
+  const data = isRec(answer) ? answer.data : undefined
+  const inner = isRec(data) ? data.data : undefined
+  let accessToken = ''
+  for (const place of places) {
+    accessToken = pickTokenValue(place, ACCESS_KEYS)
+    if (accessToken) break
+  }
+  if (!accessToken) accessToken = textOf(data) || textOf(inner)
+  let refreshToken = ''
+  for (const place of places) {
+    refreshToken = pickTokenValue(place, REFRESH_KEYS)
+    if (refreshToken) break
+  }
+  return { accessToken, refreshToken }
+}
+
+/** The one-time WeChat credential of a third-party sign-in answer; '' when none. */
+export function resolveLoginAuthPayload(answer: unknown): string {
+  const [, data, inner] = levels(answer)
+  for (const place of [inner, data, answer]) {
+    if (isRec(place) && place.loginAuth !== undefined && place.loginAuth !== null) {
+      const auth = String(place.loginAuth).trim()
+      if (auth) return auth
+    }
+  }
+  return ''
+}
+
+/** The user record of a "/member/info/" answer: `data.data`, `data.user` or `data.userInfo`, else `data`. */
+export function resolveMemberRecord(answer: unknown): UserInfo {
+  const data = isRec(answer) && isRec(answer.data) ? answer.data : {}
+  for (const key of ['data', 'user', 'userInfo']) {
+    if (data[key] !== undefined && data[key] !== null) {
+      return isRec(data[key]) ? (data[key] as UserInfo) : {}
+    }
+  }
+  return data as UserInfo
+}
+
