@@ -26,6 +26,12 @@ const MIME = {
   '.ico': 'image/x-icon',
 }
 
+/** The service's web pages that the app shows in its web view: the user agreement and the privacy policy. */
+const SAMPLE_PAGES = {
+  '/app-agreement-new.html': 'app-agreement-new.html',
+  '/app-privacy-new.html': 'app-privacy-new.html',
+}
+
 /**
  * @typedef {{ method: string, path: string, query: Record<string, string | string[]>, rawQuery: string, headers: Record<string, string | string[] | undefined>, body: unknown, at: number }} RecordedRequest
  * @typedef {{ status?: number, body?: unknown, delay?: number, times?: number, headers?: Record<string, string> }} ScenarioAnswer
@@ -103,6 +109,12 @@ export async function createSampleBackend(opts = {}) {
 
   /** @param {http.ServerResponse} res @param {string} pathname */
   async function serveStatic(res, pathname) {
+    const samplePage = SAMPLE_PAGES[/** @type {keyof typeof SAMPLE_PAGES} */ (pathname)]
+    if (samplePage) {
+      res.writeHead(200, { 'Content-Type': MIME['.html'] })
+      res.end(await readFile(new URL(`./pages/${samplePage}`, import.meta.url)))
+      return
+    }
     if (!staticDir) {
       res.writeHead(404)
       res.end()
