@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest'
+import { type AppSession, onVisibleScreen, useSessions } from './harness'
+
+const openApp = useSessions()
+const visible = onVisibleScreen
+const SAMPLE_PHONE = '13857216721'
+const SAMPLE_PASSWORD = 'Tessivo2026'
+const MINE_LOGIN = `pages/login/index?redirect=${encodeURIComponent('/pages/tabBar/mine')}&from=mine`
+
+const driver = <T>(a: AppSession, expr: string) => a.page.evaluate(`window.__tsvoTest.${expr}`) as Promise<T>
+const waitToast = (a: AppSession, text: string) =>
+  a.page.waitForFunction((t) => (window as any).__tsvoTest.state.toasts.includes(t), text, { timeout: 5000 })
+const stored = (a: AppSession, key: string) =>
+  a.page.evaluate((k) => {
+    // uni keeps text as it is and other values as {type, data}.
+    const raw = localStorage.getItem(k)
+    if (raw === null) return null
+    try {
+      const v = JSON.parse(raw)
+      return v && typeof v === 'object' && 'type' in v && 'data' in v ? v.data : raw
+    } catch {
+      return raw
+    }
+  }, key)
+
+async function fill(a: AppSession, field: string, value: string) {
+  await visible(a, `[data-field="${field}"] input`).fill(value)
+}
+const tap = (a: AppSession, action: string) => visible(a, `[data-action="${action}"]`).click()
+/** The box itself: the middle of the row is a document link. */
+const tickAgreement = (a: AppSession) => visible(a, '.login__check').click()
+const codeButton = (a: AppSession) => visible(a, '[data-action="send-code"]')
+
+describe('sign-in screen', () => {
+  it('signs in by SMS code and returns to the mine tab that asked', async () => {
+    const a = await openApp({ path: MINE_LOGIN })
+    await expect.poll(() => visible(a, '.login__title').textContent()).toBe('Tessivo')
+    await a.page.screenshot({ path: '/tmp/shots/login-code.png' })
+    await fill(a, 'phone', SAMPLE_PHONE)
+    await tickAgreement(a)
+    await tap(a, 'send-code')
+    await waitToast(a, '验证码已发送')
+    await expect.poll(() => codeButton(a).textContent()).toBe('60秒后重发')
+    await expect.poll(() => codeButton(a).textContent(), { timeout: 2500 }).toBe('59秒后重发')
+    expect(a.backend.requestsTo('/verifyCode/phone/get', 'GET')[0].query).toEqual({ phone: SAMPLE_PHONE })
+    await fill(a, 'code', '123456')
+    await tap(a, 'submit')
+    await waitToast(a, '登录成功')
+    await a.waitForRoute('pages/tabBar/mine')
+    expect(await a.pageStack()).toEqual(['pages/tabBar/mine'])
+    expect(await stored(a, 'token')).toMatch(/^eyJ/)
+    expect(await stored(a, 'loginProvider')).toBe('code')
+    expect(await stored(a, 'userInfo')).toMatchObject({ UserId: 1024, UserPhone: SAMPLE_PHONE })
+    expect(a.backend.requestsTo('/member/login', 'POST')[0].body).toEqual({ phone: SAMPLE_PHONE, verifyCode: '123456' })
+  })
+
+  it('shows the backend message for a wrong code and stays ready', async () => {
+    const a = await openApp({ path: MINE_LOGIN })
+    await fill(a, 'phone', SAMPLE_PHONE)
+    await fill(a, 'code', '000000')
+    await tap(a, 'submit')
+    await waitToast(a, '请勾选协议')
+    await tickAgreement(a)
+    await tap(a, 'submit')
+    await waitToast(a, '验证码错误或已过期')
+    await expect.poll(() => visible(a, '[data-action="submit"]').textContent()).toBe('登录')
+    expect(await a.pageStack()).toEqual(['pages/login/index'])
+    expect(await stored(a, 'token')).toBeNull()
+  })
+
+  it('signs in by password, one request at a time', async () => {
+    const a = await openApp({ path: MINE_LOGIN })
+    await tap(a, 'switch-type')
+    await expect.poll(() => visible(a, '[data-action="switch-type"]').textContent()).toBe('验证码登录')
+    await fill(a, 'phone', SAMPLE_PHONE)
+    await fill(a, 'password', SAMPLE_PASSWORD)
+    await tickAgreement(a)
+    a.backend.setScenario('POST', '/member/login/password', { delay: 400, body: { code: 400, msg: '手机号或密码错误' } })
+    await tap(a, 'submit')
+    await expect.poll(() => visible(a, '[data-action="submit"]').textContent()).toBe('登录中...')
+    await tap(a, 'submit')
+    await waitToast(a, '手机号或密码错误')
+    expect(a.backend.requestsTo('/member/login/password', 'POST')).toHaveLength(1)
+    a.backend.reset()
+    await tap(a, 'submit')
+    await waitToast(a, '登录成功')
+    await a.waitForRoute('pages/tabBar/mine')
+    expect(await stored(a, 'loginProvider')).toBe('password')
+  })
+
+  it('registers, then shows password sign-in with both fields filled, not signed in', async () => {
+    const a = await openApp({ path: MINE_LOGIN })
+    const phone = '13600001234'
+    await fill(a, 'phone', phone)
+    await visible(a, '[data-tab="register"]').click()
+    await expect.poll(() => visible(a, '[data-field="phone"] input').inputValue()).toBe('')
+    await fill(a, 'phone', phone)
+    await fill(a, 'password', '12345')
+    await fill(a, 'confirmPwd', '12345')
+    await fill(a, 'code', '111111')
+    await tickAgreement(a)
+    await tap(a, 'send-code')
+    await waitToast(a, '验证码已发送')
+    await tap(a, 'submit')
+    await waitToast(a, '密码至少6位')
+    await fill(a, 'password', 'abc123')
+    await fill(a, 'confirmPwd', 'abc123')
+    const code = (a.backend.state.auth.codes.get(phone) as { code: string }).code
+    await fill(a, 'code', code)
+    await a.page.screenshot({ path: '/tmp/shots/login-register.png' })
+    await tap(a, 'submit')
+    await waitToast(a, '注册成功')
+    await expect.poll(() => visible(a, '[data-action="switch-type"]').textContent()).toBe('验证码登录')
+    expect(await visible(a, '.login__tab--active').textContent()).toBe('登录')
+    expect(await visible(a, '[data-field="phone"] input').inputValue()).toBe(phone)
+    expect(await visible(a, '[data-field="password"] input').inputValue()).toBe('abc123')
+    expect(await stored(a, 'token')).toBeNull()
+    await tap(a, 'submit')
+    await waitToast(a, '登录成功')
+    await a.waitForRoute('pages/tabBar/mine')
+  })
+
+  it('a policy asks for a sign-in on collect and gets its reader back', async () => {
+    const a = await openApp({ path: 'pages/tabBar/home' })
+    await driver(a, "navigate('navigateTo', '/pages/details/index?id=10001')")
+    await a.waitForRoute('pages/details/index')
+    await expect.poll(() => visible(a, '.detail-title').count()).toBe(1)
+    await visible(a, '.detail-bar__btn').first().click()
+    const modal = a.page.locator('.uni-modal')
+    await expect.poll(() => modal.locator('.uni-modal__btn_primary').textContent()).toBe('去登录')
+    await modal.locator('.uni-modal__btn_primary').click()
+    await a.waitForRoute('pages/login/index')
+    await fill(a, 'phone', SAMPLE_PHONE)
+    await fill(a, 'code', '123456')
+    await tickAgreement(a)
+    await tap(a, 'submit')
+    await a.waitForRoute('pages/details/index')
+    expect(await a.pageStack()).toEqual(['pages/tabBar/home', 'pages/details/index'])
+    expect(await stored(a, '__after_login_return_url')).toBeNull()
+    expect(await stored(a, '__after_login_return_stack_depth')).toBeNull()
+  })
+
+  it('opens the agreement in the web view without ticking the box', async () => {
+    const a = await openApp({ path: MINE_LOGIN })
+    await visible(a, '[data-link="agreement"]').click()
+    await a.waitForRoute('pages/webview/index')
+    // The router escapes the route's query once more in the address bar.
+    const hash = decodeURIComponent(await a.page.evaluate(() => location.hash))
+    const url = encodeURIComponent(`${a.backend.origin}/app-agreement-new.html`)
+    expect(hash).toBe(`#/pages/webview/index?url=${url}&title=${encodeURIComponent('用户协议')}`)
+    await driver(a, "navigate('navigateBack')")
+    await a.waitForRoute('pages/login/index')
+    await tap(a, 'submit')
+    await waitToast(a, '请输入手机号')
+    await fill(a, 'phone', SAMPLE_PHONE)
+    await fill(a, 'code', '123456')
+    await tap(a, 'submit')
+    await waitToast(a, '请勾选协议')
+  })
+
+  it('has no WeChat sign-in on the web', async () => {
+    const a = await openApp({ path: MINE_LOGIN })
+    await tap(a, 'wechat')
+    await waitToast(a, '请勾选协议')
+    await tickAgreement(a)
+    await tap(a, 'wechat')
+    await waitToast(a, '当前环境不支持微信登录')
+  })
+
+  it('looks right in dark mode', async () => {
+    const a = await openApp({ path: MINE_LOGIN, colorScheme: 'dark' })
+    await expect.poll(() => visible(a, '.login__title').textContent()).toBe('Tessivo')
+    await a.page.waitForTimeout(300)
+    await a.page.screenshot({ path: '/tmp/shots/login-dark.png' })
+  })
+})
