@@ -7,10 +7,10 @@ import { getMemberInfo, judgePrefer } from '../../api'
 import { navigateAsync, ui } from '../../platform'
 import { trackEvent } from '../../service/analytics'
 import { applySignIn, peekSignInReturn, type LoginProvider } from '../../service/session'
+import { routeUrl } from '../../utils/routes'
 import { isRequestSuccess, resolveLoginTokenPayload, resolveMemberRecord } from './login.api'
 import { finishLogin } from './return-navigation'
 
-export const GUIDE_PATH = '/pages/login/guide'
 /** The success toast shows before the flow moves on. */
 export const LEAVE_AFTER_MS = 500
 export const LOGIN_FAILED_TEXT = '登录失败'
@@ -47,7 +47,7 @@ async function guideNeeded(tag: string): Promise<boolean> {
 
 function guideUrl(options: CompleteLoginOptions): string {
   const back = options.guideReturn === 'stored-first' ? peekSignInReturn().url || options.redirectUrl : options.redirectUrl
-  return back ? `${GUIDE_PATH}?redirect=${encodeURIComponent(back)}` : GUIDE_PATH
+  return routeUrl('pages/login/guide', back ? { redirect: back } : {})
 }
 
 /**

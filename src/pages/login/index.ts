@@ -10,6 +10,7 @@ import { navigateAsync, system, ui, wechat, type OAuthService } from '../../plat
 import { trackEvent } from '../../service/analytics'
 import type { LoginProvider } from '../../service/session'
 import { isValidPhone } from '../../utils/phone'
+import { routeUrl } from '../../utils/routes'
 import { createSmsCountdown, smsButtonText } from '../../utils/sms-countdown'
 import { completeLogin as completeSignIn } from './complete-login'
 import { isRequestSuccess, resolveLoginAuthPayload } from './login.api'
@@ -18,8 +19,6 @@ import { finishLogin as leaveFlow } from './return-navigation'
 const TAG = '[login]'
 export const APP_LOGO_PATH = '/static/images/logo.png'
 export const WECHAT_ICON_PATH = '/static/images/weixin.png'
-export const BIND_PHONE_PATH = '/pages/login/bind-phone'
-export const WEBVIEW_PATH = '/pages/webview/index'
 /** Registration shows its toast, then the sign-in form. */
 export const REGISTER_SWITCH_MS = 500
 const ERROR_TEXT_MAX = 80
@@ -173,7 +172,7 @@ export function createLoginScreen(oneClick: OneClickHooks = noOneClick) {
     const address = String(url ?? '').trim()
     if (!address) return toast(`${title}暂未配置`)
     try {
-      await navigateAsync('navigateTo', `${WEBVIEW_PATH}?url=${encodeURIComponent(address)}&title=${encodeURIComponent(title)}`)
+      await navigateAsync('navigateTo', routeUrl('pages/webview/index', { url: address, title }))
     } catch (err) {
       console.warn(TAG, '打开协议页面失败', err)
     }
@@ -385,13 +384,13 @@ export function createLoginScreen(oneClick: OneClickHooks = noOneClick) {
       const answer = await loginByThirdParty({ code })
       const loginAuth = resolveLoginAuthPayload(answer)
       if (loginAuth) {
-        const query = [
-          `loginAuth=${encodeURIComponent(loginAuth)}`,
-          'provider=wechat',
-          `redirect=${encodeURIComponent(state.redirectUrl)}`,
-          `from=${state.fromMine ? 'mine' : ''}`,
-        ].join('&')
-        await navigateAsync('navigateTo', `${BIND_PHONE_PATH}?${query}`).catch((err) =>
+        const url = routeUrl('pages/login/bind-phone', {
+          loginAuth,
+          provider: 'wechat',
+          redirect: state.redirectUrl,
+          from: state.fromMine ? 'mine' : '',
+        })
+        await navigateAsync('navigateTo', url).catch((err) =>
           console.warn(TAG, '打开绑定手机号页面失败', err),
         )
         return

@@ -6,10 +6,9 @@
  */
 import { navigateAsync, navigation, type PageRecord } from '../../platform'
 import { takeSignInReturn } from '../../service/session'
-import { isTabRoute, routeOf, ENTRY_ROUTE } from '../../utils/routes'
+import { isTabRoute, routeOf, routeUrl } from '../../utils/routes'
 
-const HOME_TAB = `/${ENTRY_ROUTE}`
-const FLOW_PREFIX = 'pages/login/'
+const HOME_TAB = routeUrl('pages/tabBar/home')
 /** The home tab settles before the asked-for route opens over it. */
 export const OPEN_AFTER_TAB_MS = 50
 
@@ -23,6 +22,12 @@ function stackPages(): StackPage[] {
     route: String(p.route ?? p.$page?.route ?? '').replace(/^\//, ''),
     query: (p.options ?? p.$page?.options ?? {}) as Record<string, unknown>,
   }))
+}
+
+/** The flow's screens all live under the login area (sign-in, binding, guide). */
+function inSignInFlow(route: string): boolean {
+  const [root, area] = route.split('/')
+  return root === 'pages' && area === 'login'
 }
 
 function decode(text: string): string {
@@ -80,7 +85,7 @@ export function resolveAuthFlowBackDelta(): number {
   const n = pages.length
   for (let i = n - 2; i >= 0; i -= 1) {
     const route = pages[i].route
-    if (!route || route.startsWith(FLOW_PREFIX)) continue
+    if (!route || inSignInFlow(route)) continue
     return n - 1 - i
   }
   return 0
