@@ -105,7 +105,7 @@ describe('sign-in screen', () => {
     await waitToast(a, '密码至少6位')
     await fill(a, 'password', 'abc123')
     await fill(a, 'confirmPwd', 'abc123')
-    const code = (a.backend.state as { auth: { codes: Map<string, { code: string }> } }).auth.codes.get(phone)!.code
+    const code = (a.backend.state as { signIn: { codes: Map<string, { code: string }> } }).signIn.codes.get(phone)!.code
     await fill(a, 'code', code)
     await a.page.screenshot({ path: '/tmp/shots/login-register.png' })
     await tap(a, 'submit')
