@@ -145,7 +145,8 @@ export function register(route, { getState, memberOf }) {
     if (pending) {
       s.loginAuths.delete(loginAuth)
       s.wechat.set(pending.account, uid)
-      authState(state).members.get(uid).UserWeiXinId = pending.account
+      const member = authState(state).members.get(uid)
+      if (member) member.UserWeiXinId = pending.account
     }
     return signedIn(state, uid)
   })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config, callsTo, reply, serve } from './login-support'
+import { callsTo, offline, serve } from './login-support'
 
-vi.mock('../../src/config', () => config)
+vi.mock('../../src/config', () => import('../support/config'))
 vi.mock('../../src/service/analytics', () => ({ trackEvent: vi.fn(() => true) }))
 
 import { assertRequestSuccess, createBindPhoneScreen } from '../../src/pages/login/bind-phone'
@@ -64,8 +64,8 @@ describe('phone binding screen', () => {
   })
 
   it.each([
-    ['a refused code', reply({ code: 400, msg: '手机号格式不正确' }), ['手机号格式不正确']],
-    ['a transport failure', 'fail' as const, []],
+    ['a refused code', { code: 400, msg: '手机号格式不正确' }, ['手机号格式不正确']],
+    ['a transport failure', offline(), []],
   ])('%s starts no countdown', async (_name, answer, toasts) => {
     serve({ 'GET /verifyCode/phone/get': answer })
     const screen = open()
@@ -76,11 +76,11 @@ describe('phone binding screen', () => {
   })
 
   it('binds, signs in as the provider and goes back past both flow screens; a second tap sends nothing', async () => {
-    serve({ 'POST /member/login': reply({ code: 0, data: { data: { token: 'at-bound', refresh_token: 'rt-bound' } } }) })
+    serve({ 'POST /member/login': { code: 0, data: { data: { token: 'at-bound', refresh_token: 'rt-bound' } } } })
     const screen = open({ loginAuth: 'la-1', provider: '', redirect: '/pages/tabBar/mine', from: 'mine' })
     Object.assign(screen.state.form, { phone: PHONE, code: '123456' })
     await screen.handleBindPhone()
-    expect(callsTo('/member/login')[0].data).toEqual({ phone: PHONE, verifyCode: '123456', loginAuth: 'la-1' })
+    expect(callsTo('/member/login')[0].body).toEqual({ phone: PHONE, verifyCode: '123456', loginAuth: 'la-1' })
     expect(fake.store.get('token')).toBe('at-bound')
     expect(fake.store.get('refreshTokenBackup')).toBe('rt-bound')
     expect(fake.store.get('loginProvider')).toBe('wechat')
@@ -95,7 +95,7 @@ describe('phone binding screen', () => {
   })
 
   it('a refused binding keeps the screen ready for another attempt', async () => {
-    serve({ 'POST /member/login': reply({ code: 400, msg: '验证码错误或已过期' }) })
+    serve({ 'POST /member/login': { code: 400, msg: '验证码错误或已过期' } })
     const screen = open()
     Object.assign(screen.state.form, { phone: PHONE, code: '000000' })
     await screen.handleBindPhone()
@@ -107,7 +107,7 @@ describe('phone binding screen', () => {
   })
 
   it('the guide replaces this screen with its own redirect', async () => {
-    serve({ 'GET /member/prefer/get/v2': reply({ code: 0, data: false }) })
+    serve({ 'GET /member/prefer/get/v2': { code: 0, data: false } })
     fake.store.set('__after_login_return_url', '/pages/details/index?id=9')
     const screen = open({ loginAuth: 'la-1', provider: 'wechat', redirect: '/pages/tabBar/mine' })
     Object.assign(screen.state.form, { phone: PHONE, code: '123456' })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config, callsTo, MEMBER, reply, serve, signedIn } from './login-support'
+import { AGREEMENT_URL, PRIVACY_URL, callLog, callsTo, MEMBER, offline, serve, signedIn } from './login-support'
 
-vi.mock('../../src/config', () => config)
+vi.mock('../../src/config', () => import('../support/config'))
 vi.mock('../../src/service/analytics', () => ({ trackEvent: vi.fn(() => true) }))
 
 import { createLoginScreen, isWechatInstalled, isWechatNotInstalledError, type OneClickHooks } from '../../src/pages/login'
@@ -59,7 +59,7 @@ describe('sign-in screen: asking a code', () => {
     await screen.sendCode()
     await sending
     expect(fake.toasts).toEqual(['验证码已发送'])
-    expect(callsTo('/verifyCode/phone/get')[0].url).toMatch(/\?phone=13600001234$/)
+    expect(callsTo('/verifyCode/phone/get')[0].query).toEqual({ phone: PHONE })
     expect(screen.codeButtonText).toBe('60秒后重发')
     expect(screen.codeButtonDisabled).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
@@ -69,8 +69,8 @@ describe('sign-in screen: asking a code', () => {
   })
 
   it.each([
-    ['a refused request', reply({ code: 429, msg: '验证码发送过于频繁，请稍后再试' }), ['验证码发送过于频繁，请稍后再试']],
-    ['a transport failure', 'fail' as const, []],
+    ['a refused request', { code: 429, msg: '验证码发送过于频繁，请稍后再试' }, ['验证码发送过于频繁，请稍后再试']],
+    ['a transport failure', offline(), []],
   ])('after %s the button is ready again without a countdown', async (_name, answer, toasts) => {
     serve({ 'GET /verifyCode/phone/get': answer })
     const screen = open()
@@ -148,12 +148,12 @@ describe('sign-in screen: forms', () => {
   })
 
   it('registers with 6 characters, signs nothing in and shows password sign-in 500 ms later', async () => {
-    serve({ 'POST /member/login/password': reply({ code: 0, msg: '注册成功' }) })
+    serve({ 'POST /member/login/password': { code: 0, msg: '注册成功' } })
     const screen = open()
     screen.switchTab('register')
     fillIn(screen, { ...good, password: '123456', confirmPwd: '123456' })
     await screen.handleRegister()
-    expect(callsTo('/member/login/password')[0].data).toEqual({
+    expect(callsTo('/member/login/password')[0].body).toEqual({
       phone: PHONE,
       verifyCode: '888888',
       password: '123456',
@@ -170,7 +170,7 @@ describe('sign-in screen: forms', () => {
   })
 
   it('a refused registration leaves the form as typed and ready', async () => {
-    serve({ 'POST /member/login/password': reply({ code: 400, msg: '该手机号已注册' }) })
+    serve({ 'POST /member/login/password': { code: 400, msg: '该手机号已注册' } })
     const screen = open()
     screen.switchTab('register')
     fillIn(screen, good)
@@ -186,8 +186,8 @@ describe('sign-in screen: forms', () => {
     await screen.openPrivacy()
     await screen.openProtocolPage('', '用户协议')
     expect(nav()).toEqual([
-      `navigateTo /pages/webview/index?url=${encodeURIComponent(config.appConfig.aliyunAuth.userAgreementUrl)}&title=${encodeURIComponent('用户协议')}`,
-      `navigateTo /pages/webview/index?url=${encodeURIComponent(config.appConfig.aliyunAuth.privacyPolicyUrl)}&title=${encodeURIComponent('隐私政策')}`,
+      `navigateTo /pages/webview/index?url=${encodeURIComponent(AGREEMENT_URL)}&title=${encodeURIComponent('用户协议')}`,
+      `navigateTo /pages/webview/index?url=${encodeURIComponent(PRIVACY_URL)}&title=${encodeURIComponent('隐私政策')}`,
     ])
     expect(fake.toasts).toEqual(['用户协议暂未配置'])
     expect(screen.state.agreementChecked).toBe(false)
@@ -213,7 +213,7 @@ describe('sign-in screen: completing a sign-in', () => {
     const screen = open()
     fillIn(screen, { phone: PHONE, code: '123456' })
     await screen.handleLogin()
-    expect(fake.httpCalls.map((c) => `${c.method} ${c.url.split('/tsvo-pro')[1].split('?')[0]}`)).toEqual([
+    expect(callLog()).toEqual([
       'POST /member/login',
       'GET /member/info/',
       'GET /member/prefer/get/v2',
@@ -245,7 +245,7 @@ describe('sign-in screen: completing a sign-in', () => {
     ['inner data', { code: 200, data: { data: { access_token: 'at-inner' } } }, 'at-inner'],
     ['data as text', { status: true, data: 'at-text' }, 'at-text'],
   ])('signs in with the token at the %s, without a refresh token', async (_name, answer, token) => {
-    serve({ 'POST /member/login/password': reply(answer) })
+    serve({ 'POST /member/login/password': answer })
     const screen = open()
     screen.switchLoginType('password')
     fillIn(screen, { phone: PHONE, password: 'secret1' })
@@ -256,7 +256,7 @@ describe('sign-in screen: completing a sign-in', () => {
   })
 
   it('a success without an access token is a failed sign-in: nothing stored', async () => {
-    serve({ 'POST /member/login': reply({ code: 0, msg: '登录成功', data: { refreshToken: 'rt-only' } }) })
+    serve({ 'POST /member/login': { code: 0, msg: '登录成功', data: { refreshToken: 'rt-only' } } })
     const screen = open()
     fillIn(screen, { phone: PHONE, code: '123456' })
     await screen.handleLogin()
@@ -270,7 +270,7 @@ describe('sign-in screen: completing a sign-in', () => {
   })
 
   it('a refused sign-in shows the backend message and stays ready', async () => {
-    serve({ 'POST /member/login': reply({ code: 400, msg: '验证码错误或已过期' }) })
+    serve({ 'POST /member/login': { code: 400, msg: '验证码错误或已过期' } })
     const screen = open()
     fillIn(screen, { phone: PHONE, code: '000000' })
     await screen.handleLogin()
@@ -294,7 +294,7 @@ describe('sign-in screen: completing a sign-in', () => {
 
   it('when the user record cannot be fetched nothing is stored and the screen stays', async () => {
     fake.store.set('token', 'at-old')
-    serve({ 'GET /member/info/': 'fail' })
+    serve({ 'GET /member/info/': offline() })
     const screen = open()
     fillIn(screen, { phone: PHONE, code: '123456' })
     await screen.handleLogin()
@@ -328,7 +328,7 @@ describe('sign-in screen: completing a sign-in', () => {
     ['true', true, false],
   ])('judgePrefer data %s opens the guide: %s', async (_name, data, guide) => {
     fake.store.set('__after_login_return_url', '/pages/details/index?id=7')
-    serve({ 'GET /member/prefer/get/v2': reply({ code: 0, data }) })
+    serve({ 'GET /member/prefer/get/v2': { code: 0, data } })
     fake.setStack('pages/tabBar/home', 'pages/details/index?id=7', 'pages/login/index')
     const screen = open({ redirect: MINE })
     fillIn(screen, { phone: PHONE, code: '123456' })
@@ -344,7 +344,7 @@ describe('sign-in screen: completing a sign-in', () => {
   })
 
   it('judgePrefer failing in transport still returns 500 ms later', async () => {
-    serve({ 'GET /member/prefer/get/v2': 'fail' })
+    serve({ 'GET /member/prefer/get/v2': offline() })
     const screen = open()
     fillIn(screen, { phone: PHONE, code: '123456' })
     await screen.handleLogin()
@@ -389,15 +389,15 @@ describe('sign-in screen: WeChat', () => {
   })
 
   it.each([
-    ['with a success code', reply({ code: 0, data: { loginAuth: 'la 1/2' } })],
-    ['even with a failure code', reply({ code: 1001, msg: '请绑定手机号', data: { data: { loginAuth: 'la 1/2' } } })],
+    ['with a success code', { code: 0, data: { loginAuth: 'la 1/2' } }],
+    ['even with a failure code', { code: 1001, msg: '请绑定手机号', data: { data: { loginAuth: 'la 1/2' } } }],
   ])('a loginAuth answer %s opens the binding screen', async (_name, answer) => {
     wechat()
     serve({ 'POST /member/login/third': answer })
     const screen = open()
     screen.state.agreementChecked = true
     await screen.wxLogin()
-    expect(callsTo('/member/login/third')[0].data).toEqual({ code: 'wx-code-1' })
+    expect(callsTo('/member/login/third')[0].body).toEqual({ code: 'wx-code-1' })
     expect(nav()).toEqual([
       `navigateTo /pages/login/bind-phone?loginAuth=${encodeURIComponent('la 1/2')}&provider=wechat&redirect=${encodeURIComponent(MINE)}&from=mine`,
     ])
@@ -414,9 +414,9 @@ describe('sign-in screen: WeChat', () => {
   })
 
   it.each([
-    ['a refusal shows its msg', reply({ code: 500, msg: '微信授权码无效' }), '微信授权码无效'],
-    ['a refusal without msg', reply({ code: 500, message: '服务异常' }), '登录失败'],
-    ['a transport failure', 'fail' as const, '服务器登录失败'],
+    ['a refusal shows its msg', { code: 500, msg: '微信授权码无效' }, '微信授权码无效'],
+    ['a refusal without msg', { code: 500, message: '服务异常' }, '登录失败'],
+    ['a transport failure', offline(), '服务器登录失败'],
   ])('%s', async (_name, answer, text) => {
     wechat()
     serve({ 'POST /member/login/third': answer })
@@ -429,7 +429,7 @@ describe('sign-in screen: WeChat', () => {
 
   it('the user record failing after a WeChat sign-in toasts 服务器登录失败', async () => {
     wechat()
-    serve({ 'GET /member/info/': 'fail' })
+    serve({ 'GET /member/info/': offline() })
     const screen = open()
     screen.state.agreementChecked = true
     await screen.wxLogin()

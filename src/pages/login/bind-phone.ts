@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue'
 import { getPhoneVerifyCode, loginByCode } from '../../api'
+import { replyMessage } from '../../api/reply'
 import { navigation, ui } from '../../platform'
 import type { LoginProvider } from '../../service/session'
 import type { ApiResponse } from '../../utils/request'
@@ -32,10 +33,8 @@ export class RequestFailure extends Error {
 
 /** The answer when it is a success; else a failure with the backend's message and the answer. */
 export function assertRequestSuccess(answer: unknown, text: string): ApiResponse {
-  if (isRequestSuccess(answer)) return answer
-  const a = (answer ?? {}) as Record<string, unknown>
-  const pick = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : '')
-  throw new RequestFailure(pick(a.message) || pick(a.msg) || text, answer)
+  if (isRequestSuccess(answer)) return answer as ApiResponse
+  throw new RequestFailure(replyMessage(answer, text), answer)
 }
 
 function toast(title: string): void {
@@ -107,8 +106,7 @@ export function createBindPhoneScreen() {
       state.sendingCode = true
       try {
         const answer = assertRequestSuccess(await getPhoneVerifyCode({ phone: state.form.phone.trim() }), '验证码发送失败')
-        const msg = [answer.message, answer.msg].find((v) => typeof v === 'string' && v.trim())
-        ui.showToast({ title: msg ? String(msg).trim() : '验证码已发送', icon: 'success' })
+        ui.showToast({ title: replyMessage(answer, '验证码已发送'), icon: 'success' })
         countdown.start()
       } catch (err) {
         // The request client has shown the backend's reason; a transport failure shows nothing.

@@ -4,6 +4,7 @@
  * asks for it, else back to where the sign-in was asked. Nothing is stored before the record came.
  */
 import { getMemberInfo, judgePrefer } from '../../api'
+import { replyMessage } from '../../api/reply'
 import { navigateAsync, ui } from '../../platform'
 import { trackEvent } from '../../service/analytics'
 import { applySignIn, peekSignInReturn, type LoginProvider } from '../../service/session'
@@ -27,12 +28,6 @@ export interface CompleteLoginOptions {
    * screen its own `redirect` (the guide reads the stored one itself).
    */
   guideReturn: 'stored-first' | 'own'
-}
-
-function answerMessage(answer: unknown, fallback: string): string {
-  const a = (answer ?? {}) as Record<string, unknown>
-  const pick = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : '')
-  return pick(a.message) || pick(a.msg) || fallback
 }
 
 async function guideNeeded(tag: string): Promise<boolean> {
@@ -66,7 +61,7 @@ export async function completeLogin(answer: unknown, provider: LoginProvider, op
   const userInfo = resolveMemberRecord(member)
   applySignIn({ token: accessToken, refreshToken, userInfo, provider })
   if (options.track) trackEvent('login_result', { page: 'login', target: String(provider), extra: { success: true } })
-  ui.showToast({ title: answerMessage(answer, '登录成功'), icon: 'success' })
+  ui.showToast({ title: replyMessage(answer, '登录成功'), icon: 'success' })
   const needGuide = await guideNeeded(options.tag)
   setTimeout(() => {
     if (!needGuide) return finishLogin(options.redirectUrl, options.tag)

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue'
 import { getPhoneVerifyCode, loginByCode, loginByPassword, loginByThirdParty } from '../../api'
+import { asText, isRecord, replyMessage } from '../../api/reply'
 import { appConfig } from '../../config'
 import { navigateAsync, system, ui, wechat, type OAuthService } from '../../platform'
 import { trackEvent } from '../../service/analytics'
@@ -70,12 +71,6 @@ export const noOneClick: OneClickHooks = Object.freeze({
 
 function toast(title: string): void {
   ui.showToast({ title, icon: 'none' })
-}
-
-function answerMessage(answer: unknown, fallback: string): string {
-  const a = (answer ?? {}) as Record<string, unknown>
-  const pick = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : '')
-  return pick(a.message) || pick(a.msg) || fallback
 }
 
 function errorText(err: unknown): string {
@@ -263,7 +258,7 @@ export function createLoginScreen(oneClick: OneClickHooks = noOneClick) {
       try {
         const answer = await getPhoneVerifyCode({ phone: state.form.phone.trim() })
         if (isRequestSuccess(answer)) {
-          ui.showToast({ title: answerMessage(answer, '验证码已发送'), icon: 'success' })
+          ui.showToast({ title: replyMessage(answer, '验证码已发送'), icon: 'success' })
           countdown.start()
         }
       } catch (err) {
@@ -317,7 +312,7 @@ export function createLoginScreen(oneClick: OneClickHooks = noOneClick) {
           state.submitLoading = false
           return
         }
-        ui.showToast({ title: answerMessage(answer, '注册成功'), icon: 'success' })
+        ui.showToast({ title: replyMessage(answer, '注册成功'), icon: 'success' })
         registerTimer = setTimeout(() => {
           registerTimer = null
           state.currentTab = 'login'
@@ -399,8 +394,9 @@ export function createLoginScreen(oneClick: OneClickHooks = noOneClick) {
         await completeLogin(answer, 'wechat')
         return
       }
-      const a = (answer ?? {}) as { msg?: unknown }
-      toast(typeof a.msg === 'string' && a.msg.trim() ? a.msg.trim() : '登录失败')
+      // Only `msg` here: a `message` was already shown by the request client.
+      const msg = isRecord(answer) ? asText(answer.msg).trim() : ''
+      toast(msg || '登录失败')
     } catch (err) {
       console.warn(TAG, '服务器登录失败', err)
       toast('服务器登录失败')

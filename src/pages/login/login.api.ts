@@ -2,17 +2,12 @@
  * Readings of the sign-in answers, shared by the sign-in and phone-binding screens.
  * The backend has put tokens at three depths over the years; every reader looks at all three.
  */
-import type { ApiResponse } from '../../utils/request'
+import { isRecord as isRec } from '../../api/reply'
 import type { UserInfo } from '../../types/user'
 
-type Rec = Record<string, unknown>
-
-function isRec(value: unknown): value is Rec {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
 
 /** A sign-in answer succeeded: `code` the number 0 or 200, or `status` true. */
-export function isRequestSuccess(answer: unknown): answer is ApiResponse {
+export function isRequestSuccess(answer: unknown): boolean {
   if (!isRec(answer)) return false
   return answer.code === 0 || answer.code === 200 || answer.status === true
 }
