@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, onVisibleScreen, useSessions } from './harness'
+import { type AppSession, onVisibleScreen, shot, useSessions } from './harness'
 
 const openApp = useSessions()
 const visible = onVisibleScreen
@@ -35,7 +35,7 @@ describe('sign-in screen', () => {
   it('signs in by SMS code and returns to the mine tab that asked', async () => {
     const a = await openApp({ path: MINE_LOGIN })
     await expect.poll(() => visible(a, '.login__title').textContent()).toBe('Tessivo')
-    await a.page.screenshot({ path: '/tmp/shots/login-code.png' })
+    await shot('login-code-light', a)
     await fill(a, 'phone', SAMPLE_PHONE)
     await tickAgreement(a)
     await tap(a, 'send-code')
@@ -107,7 +107,7 @@ describe('sign-in screen', () => {
     await fill(a, 'confirmPwd', 'abc123')
     const code = (a.backend.state as { signIn: { codes: Map<string, { code: string }> } }).signIn.codes.get(phone)!.code
     await fill(a, 'code', code)
-    await a.page.screenshot({ path: '/tmp/shots/login-register.png' })
+    await shot('login-register-light', a)
     await tap(a, 'submit')
     await waitToast(a, '注册成功')
     await expect.poll(() => visible(a, '[data-action="switch-type"]').textContent()).toBe('验证码登录')
@@ -167,10 +167,73 @@ describe('sign-in screen', () => {
     await waitToast(a, '当前环境不支持微信登录')
   })
 
+  it('binds a phone after a WeChat sign-in and goes back past both flow screens', async () => {
+    const wechat = { services: [{ id: 'weixin', nativeClient: true }], installed: true, authorize: { code: 'wx-lin.1' } }
+    const a = await openApp({ path: 'pages/tabBar/home', preset: { wechatLogin: wechat } })
+    await driver(a, "navigate('navigateTo', '/pages/collect/index')")
+    await a.waitForRoute('pages/collect/index')
+    await driver(a, `navigate('navigateTo', '/pages/login/index?redirect=${encodeURIComponent('/pages/collect/index')}&from=collect')`)
+    await a.waitForRoute('pages/login/index')
+    await tickAgreement(a)
+    await tap(a, 'wechat')
+    await a.waitForRoute('pages/login/bind-phone')
+    const hash = decodeURIComponent(await a.page.evaluate(() => location.hash))
+    expect(hash).toMatch(/^#\/pages\/login\/bind-phone\?loginAuth=la\.[0-9a-f]+&provider=wechat&redirect=%2Fpages%2Fcollect%2Findex&from=$/)
+    await expect.poll(() => visible(a, '.page-header__title').textContent()).toBe('绑定手机号')
+    await a.page.waitForTimeout(400)
+    await shot('bind-phone-light', a)
+
+    const phone = '13700005678'
+    await fill(a, 'phone', phone)
+    await tap(a, 'send-code')
+    await waitToast(a, '验证码已发送')
+    await expect.poll(() => codeButton(a).textContent()).toBe('60秒后重发')
+    const code = (a.backend.state as { signIn: { codes: Map<string, { code: string }> } }).signIn.codes.get(phone)!.code
+    await fill(a, 'code', code)
+    await tap(a, 'bind')
+    await waitToast(a, '登录成功')
+    await a.waitForRoute('pages/collect/index')
+    expect(await a.pageStack()).toEqual(['pages/tabBar/home', 'pages/collect/index'])
+    expect(await stored(a, 'loginProvider')).toBe('wechat')
+    expect(await stored(a, 'userInfo')).toMatchObject({ UserPhone: phone })
+    const bind = a.backend.requestsTo('/member/login', 'POST')
+    expect(bind).toHaveLength(1)
+    expect(Object.keys(bind[0].body as object)).toEqual(['phone', 'verifyCode', 'loginAuth'])
+  })
+
+  it('a refused binding code keeps the binding screen; the right code binds the phone's member', async () => {
+    const wechat = { services: [{ id: 'weixin', nativeClient: true }], installed: true, authorize: { code: 'wx-lin.2' } }
+    const a = await openApp({ path: MINE_LOGIN, preset: { wechatLogin: wechat } })
+    await tickAgreement(a)
+    await tap(a, 'wechat')
+    await a.waitForRoute('pages/login/bind-phone')
+    await tap(a, 'bind')
+    await waitToast(a, '请输入手机号')
+    await fill(a, 'phone', SAMPLE_PHONE)
+    await fill(a, 'code', '000000')
+    await tap(a, 'bind')
+    await waitToast(a, '验证码错误或已过期')
+    expect(await a.pageStack()).toEqual(['pages/login/index', 'pages/login/bind-phone'])
+    await fill(a, 'code', '123456')
+    await tap(a, 'bind')
+    await a.waitForRoute('pages/tabBar/mine')
+    expect(await stored(a, 'userInfo')).toMatchObject({ UserId: 1024 })
+  })
+
   it('looks right in dark mode', async () => {
-    const a = await openApp({ path: MINE_LOGIN, colorScheme: 'dark' })
+    const wechat = { services: [{ id: 'weixin', nativeClient: true }], installed: true, authorize: { code: 'wx-dark.1' } }
+    const a = await openApp({ path: MINE_LOGIN, colorScheme: 'dark', preset: { wechatLogin: wechat } })
     await expect.poll(() => visible(a, '.login__title').textContent()).toBe('Tessivo')
     await a.page.waitForTimeout(300)
-    await a.page.screenshot({ path: '/tmp/shots/login-dark.png' })
+    await shot('login-code-dark', a)
+    await visible(a, '[data-tab="register"]').click()
+    await a.page.waitForTimeout(200)
+    await shot('login-register-dark', a)
+    await visible(a, '[data-tab="login"]').click()
+    await tickAgreement(a)
+    await tap(a, 'wechat')
+    await a.waitForRoute('pages/login/bind-phone')
+    await a.page.waitForTimeout(300)
+    await shot('bind-phone-dark', a)
   })
 })
