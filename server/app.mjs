@@ -7,6 +7,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, resolve } from 'node:path'
 import { URL } from 'node:url'
 import { loadRoutes } from './routes/index.mjs'
+import { legalPage } from './data/legal-pages.mjs'
 
 export const API_PREFIX = '/tsvo-pro'
 export const PUSH_PREFIX = '/push'
@@ -24,12 +25,6 @@ const MIME = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
-}
-
-/** The service's web pages that the app shows in its web view: the user agreement and the privacy policy. */
-const SAMPLE_PAGES = {
-  '/app-agreement-new.html': 'app-agreement-new.html',
-  '/app-privacy-new.html': 'app-privacy-new.html',
 }
 
 /**
@@ -109,10 +104,10 @@ export async function createSampleBackend(opts = {}) {
 
   /** @param {http.ServerResponse} res @param {string} pathname */
   async function serveStatic(res, pathname) {
-    const samplePage = SAMPLE_PAGES[/** @type {keyof typeof SAMPLE_PAGES} */ (pathname)]
-    if (samplePage) {
+    const legal = legalPage(pathname)
+    if (legal) {
       res.writeHead(200, { 'Content-Type': MIME['.html'] })
-      res.end(await readFile(new URL(`./pages/${samplePage}`, import.meta.url)))
+      res.end(legal)
       return
     }
     if (!staticDir) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, onVisibleScreen, shot, useSessions } from './harness'
+import { type AppSession, onVisibleScreen, readStorage, shot, useSessions } from './harness'
 
 const openApp = useSessions()
 const visible = onVisibleScreen
@@ -10,18 +10,7 @@ const MINE_LOGIN = `pages/login/index?redirect=${encodeURIComponent('/pages/tabB
 const driver = <T>(a: AppSession, expr: string) => a.page.evaluate(`window.__tsvoTest.${expr}`) as Promise<T>
 const waitToast = (a: AppSession, text: string) =>
   a.page.waitForFunction((t) => (window as any).__tsvoTest.state.toasts.includes(t), text, { timeout: 5000 })
-const stored = (a: AppSession, key: string) =>
-  a.page.evaluate((k) => {
-    // uni keeps text as it is and other values as {type, data}.
-    const raw = localStorage.getItem(k)
-    if (raw === null) return null
-    try {
-      const v = JSON.parse(raw)
-      return v && typeof v === 'object' && 'type' in v && 'data' in v ? v.data : raw
-    } catch {
-      return raw
-    }
-  }, key)
+const stored = readStorage
 
 async function fill(a: AppSession, field: string, value: string) {
   await visible(a, `[data-field="${field}"] input`).fill(value)
@@ -29,6 +18,11 @@ async function fill(a: AppSession, field: string, value: string) {
 const tap = (a: AppSession, action: string) => visible(a, `[data-action="${action}"]`).click()
 /** The box itself: the middle of the row is a document link. */
 const tickAgreement = (a: AppSession) => visible(a, '.login__check').click()
+/** The code the sample backend sent to a phone. */
+const sentCode = (a: AppSession, phone: string) =>
+  (a.backend.state as { signIn: { codes: Map<string, { code: string }> } }).signIn.codes.get(phone)!.code
+/** A phone with WeChat whose authorisation answers `code` (the sample backend reads the account from it). */
+const wechatSignIn = (code: string) => ({ services: [{ id: 'weixin', nativeClient: true }], installed: true, authorize: { code } })
 const codeButton = (a: AppSession) => visible(a, '[data-action="send-code"]')
 
 describe('sign-in screen', () => {
@@ -57,7 +51,16 @@ describe('sign-in screen', () => {
   it('shows the backend message for a wrong code and stays ready', async () => {
     const a = await openApp({ path: MINE_LOGIN })
     await fill(a, 'phone', SAMPLE_PHONE)
+    await tap(a, 'send-code')
+    await waitToast(a, '请先勾选协议')
+    await tickAgreement(a)
+    await tap(a, 'send-code')
+    await expect.poll(() => codeButton(a).textContent()).toBe('60秒后重发')
+    await tap(a, 'switch-type')
+    await tap(a, 'switch-type')
+    expect(await codeButton(a).textContent()).toBe('获取验证码')
     await fill(a, 'code', '000000')
+    await tickAgreement(a)
     await tap(a, 'submit')
     await waitToast(a, '请勾选协议')
     await tickAgreement(a)
@@ -65,7 +68,7 @@ describe('sign-in screen', () => {
     await waitToast(a, '验证码错误或已过期')
     await expect.poll(() => visible(a, '[data-action="submit"]').textContent()).toBe('登录')
     expect(await a.pageStack()).toEqual(['pages/login/index'])
-    expect(await stored(a, 'token')).toBeNull()
+    expect(await stored(a, 'token')).toBeUndefined()
   })
 
   it('signs in by password, one request at a time', async () => {
@@ -105,7 +108,7 @@ describe('sign-in screen', () => {
     await waitToast(a, '密码至少6位')
     await fill(a, 'password', 'abc123')
     await fill(a, 'confirmPwd', 'abc123')
-    const code = (a.backend.state as { signIn: { codes: Map<string, { code: string }> } }).signIn.codes.get(phone)!.code
+    const code = sentCode(a, phone)
     await fill(a, 'code', code)
     await shot('login-register-light', a)
     await tap(a, 'submit')
@@ -114,7 +117,7 @@ describe('sign-in screen', () => {
     expect(await visible(a, '.login__tab--active').textContent()).toBe('登录')
     expect(await visible(a, '[data-field="phone"] input').inputValue()).toBe(phone)
     expect(await visible(a, '[data-field="password"] input').inputValue()).toBe('abc123')
-    expect(await stored(a, 'token')).toBeNull()
+    expect(await stored(a, 'token')).toBeUndefined()
     await tap(a, 'submit')
     await waitToast(a, '登录成功')
     await a.waitForRoute('pages/tabBar/mine')
@@ -136,8 +139,8 @@ describe('sign-in screen', () => {
     await tap(a, 'submit')
     await a.waitForRoute('pages/details/index')
     expect(await a.pageStack()).toEqual(['pages/tabBar/home', 'pages/details/index'])
-    expect(await stored(a, '__after_login_return_url')).toBeNull()
-    expect(await stored(a, '__after_login_return_stack_depth')).toBeNull()
+    expect(await stored(a, '__after_login_return_url')).toBeUndefined()
+    expect(await stored(a, '__after_login_return_stack_depth')).toBeUndefined()
   })
 
   it('opens the agreement in the web view without ticking the box', async () => {
@@ -168,7 +171,7 @@ describe('sign-in screen', () => {
   })
 
   it('binds a phone after a WeChat sign-in and goes back past both flow screens', async () => {
-    const wechat = { services: [{ id: 'weixin', nativeClient: true }], installed: true, authorize: { code: 'wx-lin.1' } }
+    const wechat = wechatSignIn('wx-lin.1')
     const a = await openApp({ path: 'pages/tabBar/home', preset: { wechatLogin: wechat } })
     await driver(a, "navigate('navigateTo', '/pages/collect/index')")
     await a.waitForRoute('pages/collect/index')
@@ -188,7 +191,7 @@ describe('sign-in screen', () => {
     await tap(a, 'send-code')
     await waitToast(a, '验证码已发送')
     await expect.poll(() => codeButton(a).textContent()).toBe('60秒后重发')
-    const code = (a.backend.state as { signIn: { codes: Map<string, { code: string }> } }).signIn.codes.get(phone)!.code
+    const code = sentCode(a, phone)
     await fill(a, 'code', code)
     await tap(a, 'bind')
     await waitToast(a, '登录成功')
@@ -201,8 +204,8 @@ describe('sign-in screen', () => {
     expect(Object.keys(bind[0].body as object)).toEqual(['phone', 'verifyCode', 'loginAuth'])
   })
 
-  it('a refused binding code keeps the binding screen; the right code binds the phone's member', async () => {
-    const wechat = { services: [{ id: 'weixin', nativeClient: true }], installed: true, authorize: { code: 'wx-lin.2' } }
+  it('a refused binding code keeps the binding screen; the right code binds the phone to its member', async () => {
+    const wechat = wechatSignIn('wx-lin.2')
     const a = await openApp({ path: MINE_LOGIN, preset: { wechatLogin: wechat } })
     await tickAgreement(a)
     await tap(a, 'wechat')
@@ -221,7 +224,7 @@ describe('sign-in screen', () => {
   })
 
   it('looks right in dark mode', async () => {
-    const wechat = { services: [{ id: 'weixin', nativeClient: true }], installed: true, authorize: { code: 'wx-dark.1' } }
+    const wechat = wechatSignIn('wx-dark.1')
     const a = await openApp({ path: MINE_LOGIN, colorScheme: 'dark', preset: { wechatLogin: wechat } })
     await expect.poll(() => visible(a, '.login__title').textContent()).toBe('Tessivo')
     await a.page.waitForTimeout(300)

@@ -4,7 +4,8 @@ import { callsTo, offline, serve } from './login-support'
 vi.mock('../../src/config', () => import('../support/config'))
 vi.mock('../../src/service/analytics', () => ({ trackEvent: vi.fn(() => true) }))
 
-import { assertRequestSuccess, createBindPhoneScreen } from '../../src/pages/login/bind-phone'
+import { createBindPhoneScreen } from '../../src/pages/login/bind-phone'
+import { assertRequestSuccess } from '../../src/pages/login/login.api'
 import { trackEvent } from '../../src/service/analytics'
 import { useLoginStore } from '../../src/store/login'
 

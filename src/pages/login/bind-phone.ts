@@ -3,15 +3,13 @@
  * phone to the one-time `loginAuth` and answers like a code sign-in, which completes here.
  */
 import { reactive } from 'vue'
-import { getPhoneVerifyCode, loginByCode } from '../../api'
-import { replyMessage } from '../../api/reply'
+import { loginByCode } from '../../api'
 import { navigation, ui } from '../../platform'
 import type { LoginProvider } from '../../service/session'
-import type { ApiResponse } from '../../utils/request'
 import { isValidPhone } from '../../utils/phone'
 import { createSmsCountdown, smsButtonText } from '../../utils/sms-countdown'
 import { completeLogin as completeSignIn } from './complete-login'
-import { isRequestSuccess } from './login.api'
+import { askSmsCode, assertRequestSuccess } from './login.api'
 import { finishLogin as leaveFlow } from './return-navigation'
 
 const TAG = '[bind-phone]'
@@ -23,19 +21,6 @@ export const bindPhoneTexts = Object.freeze({
   codePlaceholder: '请输入验证码',
   submit: '确认绑定',
 })
-
-export class RequestFailure extends Error {
-  constructor(message: string, readonly response: unknown) {
-    super(message)
-    this.name = 'RequestFailure'
-  }
-}
-
-/** The answer when it is a success; else a failure with the backend's message and the answer. */
-export function assertRequestSuccess(answer: unknown, text: string): ApiResponse {
-  if (isRequestSuccess(answer)) return answer as ApiResponse
-  throw new RequestFailure(replyMessage(answer, text), answer)
-}
 
 function toast(title: string): void {
   ui.showToast({ title, icon: 'none' })
@@ -103,17 +88,7 @@ export function createBindPhoneScreen() {
       if (state.countdown > 0 || state.sendingCode) return
       const problem = phoneProblem()
       if (problem) return toast(problem)
-      state.sendingCode = true
-      try {
-        const answer = assertRequestSuccess(await getPhoneVerifyCode({ phone: state.form.phone.trim() }), '验证码发送失败')
-        ui.showToast({ title: replyMessage(answer, '验证码已发送'), icon: 'success' })
-        countdown.start()
-      } catch (err) {
-        // The request client has shown the backend's reason; a transport failure shows nothing.
-        console.warn(TAG, '验证码发送失败', err)
-      } finally {
-        state.sendingCode = false
-      }
+      await askSmsCode(state.form.phone.trim(), state, countdown, TAG)
     },
 
     async handleBindPhone(): Promise<void> {

@@ -4,17 +4,18 @@
  * in `completeLogin`, which stores it and leaves the flow.
  */
 import { reactive } from 'vue'
-import { getPhoneVerifyCode, loginByCode, loginByPassword, loginByThirdParty } from '../../api'
+import { loginByCode, loginByPassword, loginByThirdParty } from '../../api'
 import { asText, isRecord, replyMessage } from '../../api/reply'
 import { appConfig } from '../../config'
 import { navigateAsync, system, ui, wechat, type OAuthService } from '../../platform'
 import { trackEvent } from '../../service/analytics'
 import type { LoginProvider } from '../../service/session'
+import { openDocumentPage } from '../../utils/document-page'
 import { isValidPhone } from '../../utils/phone'
 import { routeUrl } from '../../utils/routes'
 import { createSmsCountdown, smsButtonText } from '../../utils/sms-countdown'
 import { completeLogin as completeSignIn } from './complete-login'
-import { isRequestSuccess, resolveLoginAuthPayload } from './login.api'
+import { askSmsCode, isRequestSuccess, resolveLoginAuthPayload } from './login.api'
 import { finishLogin as leaveFlow } from './return-navigation'
 
 const TAG = '[login]'
@@ -163,14 +164,8 @@ export function createLoginScreen(oneClick: OneClickHooks = noOneClick) {
     leaveFlow(state.redirectUrl, TAG)
   }
 
-  async function openProtocolPage(url: string, title: string): Promise<void> {
-    const address = String(url ?? '').trim()
-    if (!address) return toast(`${title}暂未配置`)
-    try {
-      await navigateAsync('navigateTo', routeUrl('pages/webview/index', { url: address, title }))
-    } catch (err) {
-      console.warn(TAG, '打开协议页面失败', err)
-    }
+  function openProtocolPage(url: string, title: string): Promise<void> {
+    return openDocumentPage(url, title, TAG)
   }
 
   return {
@@ -254,18 +249,7 @@ export function createLoginScreen(oneClick: OneClickHooks = noOneClick) {
       if (state.countdown > 0 || state.sendingCode) return
       const problem = phoneProblem('请输入正确的手机号') || (state.agreementChecked ? '' : '请先勾选协议')
       if (problem) return toast(problem)
-      state.sendingCode = true
-      try {
-        const answer = await getPhoneVerifyCode({ phone: state.form.phone.trim() })
-        if (isRequestSuccess(answer)) {
-          ui.showToast({ title: replyMessage(answer, '验证码已发送'), icon: 'success' })
-          countdown.start()
-        }
-      } catch (err) {
-        console.warn(TAG, '验证码请求失败', err)
-      } finally {
-        state.sendingCode = false
-      }
+      await askSmsCode(state.form.phone.trim(), state, countdown, TAG)
     },
 
     async handleLogin(): Promise<void> {

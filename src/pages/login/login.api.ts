@@ -2,7 +2,11 @@
  * Readings of the sign-in answers, shared by the sign-in and phone-binding screens.
  * The backend has put tokens at three depths over the years; every reader looks at all three.
  */
-import { isRecord as isRec } from '../../api/reply'
+import { getPhoneVerifyCode } from '../../api'
+import { isRecord as isRec, replyMessage } from '../../api/reply'
+import { ui } from '../../platform'
+import type { ApiResponse } from '../../utils/request'
+import type { SmsCountdown } from '../../utils/sms-countdown'
 import type { UserInfo } from '../../types/user'
 
 
@@ -82,3 +86,36 @@ export function resolveMemberRecord(answer: unknown): UserInfo {
   return data as UserInfo
 }
 
+
+export class RequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly response: unknown,
+  ) {
+    super(message)
+    this.name = 'RequestFailure'
+  }
+}
+
+/** The answer when it is a success; else a failure with the backend's message and the answer. */
+export function assertRequestSuccess(answer: unknown, text: string): ApiResponse {
+  if (isRequestSuccess(answer)) return answer as ApiResponse
+  throw new RequestFailure(replyMessage(answer, text), answer)
+}
+
+/**
+ * Asks an SMS code for a checked phone and starts the countdown when it is sent. A refusal was
+ * shown by the request client and a transport failure shows nothing; the button is ready again.
+ */
+export async function askSmsCode(phone: string, holder: { sendingCode: boolean }, countdown: SmsCountdown, tag: string): Promise<void> {
+  holder.sendingCode = true
+  try {
+    const answer = assertRequestSuccess(await getPhoneVerifyCode({ phone }), '验证码发送失败')
+    ui.showToast({ title: replyMessage(answer, '验证码已发送'), icon: 'success' })
+    countdown.start()
+  } catch (err) {
+    console.warn(tag, '验证码发送失败', err)
+  } finally {
+    holder.sendingCode = false
+  }
+}
