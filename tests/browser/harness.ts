@@ -187,8 +187,8 @@ export function putStorage(a: AppSession, entries: Record<string, unknown>) {
   }, entries)
 }
 
-/** A storage entry as the app reads it (uni keeps text as it is and other values as {type, data}); undefined when absent. */
-export function readStorage(a: AppSession, key: string): Promise<any> {
+/** A stored value as the app reads it (uni keeps text raw and other values as {type, data}). */
+export function storedValue(a: AppSession, key: string): Promise<any> {
   return a.page.evaluate((k) => {
     const raw = localStorage.getItem(k)
     if (raw === null) return undefined

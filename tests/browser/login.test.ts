@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, onVisibleScreen, readStorage, shot, useSessions } from './harness'
+import { type AppSession, onVisibleScreen, storedValue, shot, useSessions } from './harness'
 
 const openApp = useSessions()
 const visible = onVisibleScreen
@@ -10,7 +10,7 @@ const MINE_LOGIN = `pages/login/index?redirect=${encodeURIComponent('/pages/tabB
 const driver = <T>(a: AppSession, expr: string) => a.page.evaluate(`window.__tsvoTest.${expr}`) as Promise<T>
 const waitToast = (a: AppSession, text: string) =>
   a.page.waitForFunction((t) => (window as any).__tsvoTest.state.toasts.includes(t), text, { timeout: 5000 })
-const stored = readStorage
+const stored = storedValue
 
 async function fill(a: AppSession, field: string, value: string) {
   await visible(a, `[data-field="${field}"] input`).fill(value)
