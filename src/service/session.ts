@@ -22,6 +22,10 @@ export const RETURN_DEPTH_KEY = '__after_login_return_stack_depth'
 export const SIGN_IN_CHANGED_EVENT = 'home:refreshAfterLogin'
 export const SIGN_IN_PATH = '/pages/login/index'
 
+/** The fields a sign-in or refresh answer may carry its tokens in, first found wins. */
+export const ANSWER_ACCESS_TOKEN_FIELDS = Object.freeze(['accessToken', 'access_token', TOKEN_KEY] as const)
+export const ANSWER_REFRESH_TOKEN_FIELDS = Object.freeze(['refreshToken', 'refresh_token', 'RefreshToken'] as const)
+
 /** The keys a sign-out removes, in the order it removes them. */
 export const SIGN_IN_KEYS = Object.freeze([
   TOKEN_KEY,
@@ -215,4 +219,25 @@ export function requireSignIn(options: RequireSignInOptions): boolean {
   storage.set(RETURN_DEPTH_KEY, navigation.getCurrentPages().length)
   navigation.navigateTo({ url: signInUrl(returnTo, String(options.from ?? '').trim()) })
   return false
+}
+
+export interface SignInReturn {
+  /** Route with query of the screen that asked for the sign-in; '' when none was stored. */
+  url: string
+  /** Page-stack length when the sign-in flow was entered; 0 when none was stored. */
+  depth: number
+}
+
+/** What the sign-in gate stored for the way back, left in place. */
+export function peekSignInReturn(): SignInReturn {
+  const depth = Number(storage.get<unknown>(RETURN_DEPTH_KEY))
+  return { url: storedText(RETURN_URL_KEY).trim(), depth: Number.isFinite(depth) ? depth : 0 }
+}
+
+/** What the sign-in gate stored for the way back; both keys are removed (every finished flow). */
+export function takeSignInReturn(): SignInReturn {
+  const stored = peekSignInReturn()
+  storage.remove(RETURN_URL_KEY)
+  storage.remove(RETURN_DEPTH_KEY)
+  return stored
 }

@@ -9,6 +9,8 @@ import { globalData } from '../../app/global-data'
 import { privacyConsent } from '../../service/privacyConsent'
 import { getInstallId } from '../../service/deviceIdentity'
 import {
+  ANSWER_ACCESS_TOKEN_FIELDS,
+  ANSWER_REFRESH_TOKEN_FIELDS,
   hasStoredUser,
   signOut,
   storedRefreshToken,
@@ -148,8 +150,8 @@ function firstText(record: unknown, fields: string[]): string {
 
 export function saveTokensFromRefresh(body: unknown): string {
   const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
-  const accessFields = ['accessToken', 'access_token', 'token']
-  const refreshFields = ['refreshToken', 'refresh_token', 'RefreshToken']
+  const accessFields = [...ANSWER_ACCESS_TOKEN_FIELDS]
+  const refreshFields = [...ANSWER_REFRESH_TOKEN_FIELDS]
   const access =
     firstText(b, accessFields) || firstText(b.data, accessFields) || (typeof b.data === 'string' ? b.data.trim() : '')
   const refresh = firstText(b, refreshFields) || firstText(b.data, refreshFields)
@@ -328,7 +330,21 @@ export function handleAuthExpired(custom: RequestCustom = {}): void {
   }
 }
 
+/** A reply body with the HTTP status of the answer it came in (after a refresh, the resent call's). */
+export interface ReplyWithStatus<T = any> {
+  body: ApiResponse<T>
+  status: number
+}
+
 export async function request<T = any>(options: RequestOptions = {}): Promise<ApiResponse<T>> {
+  return (await requestWithStatus<T>(options)).body
+}
+
+/**
+ * `request` that also hands out the final HTTP status, for callers that judge a reply by
+ * `isBusinessSuccess(body, status)`: a reply without `code` counts only with a 2xx status.
+ */
+export async function requestWithStatus<T = any>(options: RequestOptions = {}): Promise<ReplyWithStatus<T>> {
   const custom = resolveCustom(options.custom)
   let loadingUp = custom.showLoading
   if (loadingUp) ui.showLoading({ title: custom.loadingMsg, mask: true })
@@ -395,7 +411,7 @@ export async function request<T = any>(options: RequestOptions = {}): Promise<Ap
       console.log('[request interceptor] 业务失败提示', { url: redactUrl(options.url ?? ''), message })
       ui.showToast({ title: message, icon: 'none' })
     }
-    return body as ApiResponse<T>
+    return { body: body as ApiResponse<T>, status }
   } catch (err) {
     console.log('[request interceptor] 捕获异常', { url: redactUrl(options.url ?? ''), method: (options.method || 'GET').toUpperCase(), error: err })
     hideLoading()
