@@ -207,17 +207,24 @@ export interface RequireSignInOptions {
 }
 
 /**
- * The gate in front of a signed-in action: true when signed in; otherwise remembers where to
- * come back (the route and the stack depth the sign-in flow returns by), opens sign-in and
- * answers false.
+ * Opens sign-in, remembering where to come back: the route and the stack depth the sign-in flow
+ * returns by. For a screen whose backend asked for a sign-in even though one is stored.
  */
-export function requireSignIn(options: RequireSignInOptions): boolean {
-  if (isSignedIn()) return true
+export function openSignIn(options: RequireSignInOptions): void {
   const returnTo = String(options.returnTo ?? '').trim()
   if (returnTo) storage.set(RETURN_URL_KEY, returnTo)
   else storage.remove(RETURN_URL_KEY)
   storage.set(RETURN_DEPTH_KEY, navigation.getCurrentPages().length)
   navigation.navigateTo({ url: signInUrl(returnTo, String(options.from ?? '').trim()) })
+}
+
+/**
+ * The gate in front of a signed-in action: true when signed in; otherwise opens sign-in
+ * (see `openSignIn`) and answers false.
+ */
+export function requireSignIn(options: RequireSignInOptions): boolean {
+  if (isSignedIn()) return true
+  openSignIn(options)
   return false
 }
 

@@ -235,6 +235,15 @@ describe('detail screen', () => {
     expect(fake.httpCalls.length).toBe(again)
   })
 
+  it('opens sign-in from the visitor-limit dialog even with a sign-in stored, since the backend did not take it', async () => {
+    signIn()
+    answers[DETAIL] = { code: 400 }
+    fake.modalAnswers.push({ confirm: true, cancel: false })
+    await loaded({ id: 'p1', data_type: '2' })
+    expect(fake.routes().at(-1)).toBe('pages/login/index')
+    expect(fake.store.get('__after_login_return_url')).toBe('/pages/details/index?id=p1&data_type=2')
+  })
+
   it('marks a reload after the VIP screen opened', async () => {
     answers[DETAIL] = { code: 403 }
     fake.modalAnswers.push({ confirm: true, cancel: false })

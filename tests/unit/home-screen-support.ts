@@ -2,9 +2,9 @@
 import { vi } from 'vitest'
 import { createHomeScreen, type HomeScreen } from '../../src/pages/tabBar/home'
 import type { PolicyFeedItem } from '../../src/service/homeFeed'
-import { routeHttp, type Answer } from './home/http'
+import { routeHttp, type Answer } from '../support/kit'
 
-export { flush, deferred, signIn } from './home/http'
+export { flush, deferred, signIn } from '../support/kit'
 
 export const configReply = (columns: Array<Record<string, unknown>>, settings: Record<string, unknown> = {}) => ({
   code: 0,

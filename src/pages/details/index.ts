@@ -12,7 +12,7 @@ import { isWebUrl } from '../../utils/article'
 import { routeUrl } from '../../utils/routes'
 import type { ScreenQuery } from '../../utils/screen'
 import { asText, isRecord, readReply, replyList } from '../../api/reply'
-import { isSignedIn, requireSignIn } from '../../service/session'
+import { isSignedIn, openSignIn } from '../../service/session'
 import { recordArticleShare, searchSimilarPolicies, type SimilarPoliciesQuery } from './index.api'
 import {
   ACCESS_LIMIT_TEXT,
@@ -117,10 +117,10 @@ export function createDetailScreen() {
     if (navigation.getCurrentPages().length > 1) navigation.navigateBack({ delta: 1 })
   }
 
+  /** Also when a sign-in is stored: the backend asked for one. Coming back reloads the policy. */
   function goLoginFromDetail() {
-    // Coming back signed in reloads the policy.
-    const returnTo = routeUrl('pages/details/index', { id: state.detailId, data_type: state.dataType })
-    if (!requireSignIn({ returnTo })) state.pendingLoginCheck = true
+    state.pendingLoginCheck = true
+    openSignIn({ returnTo: routeUrl('pages/details/index', { id: state.detailId, data_type: state.dataType }) })
   }
 
   async function showLoginLimit(message: unknown) {

@@ -9,7 +9,7 @@ import {
   readCachedColumnConfig,
   resetAppColumnConfig,
 } from '../../../src/utils/app-column-config'
-import { deferred, routeHttp, answerEvery, transportFailure } from './http'
+import { deferred, routeHttp, answerEvery, transportFailure } from '../../support/kit'
 
 const reply = (columns: unknown[], extra: Record<string, unknown> = {}) => ({
   code: 0,

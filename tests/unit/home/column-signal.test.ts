@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { handleSignal, readSignals, resetColumnSignal, syncColumnById } from '../../../src/service/columnSignal'
 import { columnUnread } from '../../../src/service/columnUnread'
-import { deferred, flush, routeHttp, answerEvery, transportFailure } from './http'
+import { deferred, flush, routeHttp, answerEvery, transportFailure } from '../../support/kit'
 
 const NOW = new Date(2026, 11, 15, 10, 0, 0).getTime()
 

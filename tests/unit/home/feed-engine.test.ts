@@ -3,7 +3,7 @@ import { columnUnread } from '../../../src/service/columnUnread'
 import { resetColumnSignal } from '../../../src/service/columnSignal'
 import { formatRemoteItem } from '../../../src/service/homeFeed'
 import { enqueueRecoEvents, exposedDocIds, trackEvent } from '../../../src/service/analytics'
-import { deferred, flush, routeHttp, answerEvery, transportFailure, withStatus } from './http'
+import { deferred, flush, routeHttp, answerEvery, transportFailure, withStatus } from '../../support/kit'
 import { col, consent, createScreen, records } from './feed-support'
 
 vi.mock('../../../src/service/analytics', async (importOriginal) => {
