@@ -2,31 +2,16 @@
  * Browser-test harness: one sample backend serving the H5 test build, and headless
  * Chromium driven by playwright-core (the Chromium on PATH or in CHROMIUM_PATH).
  */
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs'
 
 /** Storage entry of a recorded privacy consent (without it the consent screen opens over the home tab on iOS). */
 export const CONSENT_STORAGE = { tsvo_privacy_consent_v1: JSON.stringify({ consented: true, version: '1', at: 1 }) }
 
 export const H5_DIR = fileURLToPath(new URL('../../dist/build/h5', import.meta.url))
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
 
 export interface Preset {
   platform?: string
@@ -58,7 +43,7 @@ export async function getBrowser(): Promise<Browser> {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [...CHROMIUM_ARGS],
     })
   }
   return browser

@@ -1,5 +1,5 @@
 /** Line icons of the detail screen as data addresses, coloured per use. */
-import { buildIconSource } from '../../static/design-icons'
+import { buildScreenIconSource as buildIconSource } from '../../static/design-icons/core'
 
 const NAMES = {
   star: 'star',
