@@ -21,7 +21,7 @@ const CORE = [
   'target', 'trash-2', 'truck', 'user-plus', 'users', 'x', 'zap',
 ]
 // Further registry icons that screens draw (column strip, detail screen): shipped with the core set.
-const SCREEN_EXTRA = ['copy', 'landmark', 'link', 'menu', 'paperclip', 'share-2', 'star']
+const SCREEN_EXTRA = ['cloud-off', 'copy', 'landmark', 'link', 'menu', 'paperclip', 'share-2', 'star']
 
 const escapeAttr = (v) => String(v).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
