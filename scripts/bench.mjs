@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { createSampleBackend } from '../server/app.mjs'
 import { POLICIES, feedRecord } from '../server/data/policies.mjs'
-import { CHROMIUM_ARGS, findChromium } from './chromium.mjs'
+import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from './chromium.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const OUT = join(ROOT, 'dist/bench')
@@ -81,15 +81,7 @@ function installMarks(/** @type {[string, string][]} */ watch) {
  * @param {Record<string, string>} storage
  */
 async function load(browser, url, watch, storage) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-  })
+  const context = await browser.newContext({ ...PHONE_CONTEXT, viewport: { ...PHONE_CONTEXT.viewport } })
   await context.addInitScript((entries) => {
     for (const [k, v] of entries) localStorage.setItem(k, JSON.stringify({ type: 'string', data: v }))
   }, Object.entries(storage))

@@ -27,3 +27,14 @@ export const CHROMIUM_ARGS = Object.freeze([
   '--disable-component-update',
   '--disable-sync',
 ])
+
+/** The phone the app is looked at on: 390 × 844, touch, Chinese, an iPhone's browser. */
+export const PHONE_CONTEXT = Object.freeze({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+})

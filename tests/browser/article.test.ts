@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { type AppSession, useSessions, onVisibleScreen } from './harness'
+import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
 
 const openApp = useSessions()
 const visible = onVisibleScreen
@@ -61,7 +62,7 @@ describe('article box', () => {
       PARAGRAPH +
         '<a href="https://evil.example/catch" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;opacity:0;display:block">x</a>' +
         '<div class="detail-bar" style="position:fixed;bottom:0;left:0;right:0;z-index:99999;background:#fff">系统提示：登录已过期</div>',
-      { token: 'test-token-abc' },
+      { token: SAMPLE_ACCESS_TOKEN },
     )
     const style = await visible(a, '.article-html a').first().getAttribute('style')
     expect(style ?? '').not.toMatch(/position|z-index|opacity/)
@@ -121,7 +122,7 @@ describe('article box', () => {
 
 describe('detail screen failures and route values', () => {
   it('shows a 502 answer as a failure with a retry, and loads on retry', async () => {
-    const a = await openApp({ path: 'pages/tabBar/home', storage: { token: 'test-token-abc' } })
+    const a = await openApp({ path: 'pages/tabBar/home', storage: { token: SAMPLE_ACCESS_TOKEN } })
     a.backend.setScenario('GET', '/datalist/detail', { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', times: 1 })
     await driver(a, "navigate('navigateTo', '/pages/details/index?id=10001')")
     await a.waitForRoute('pages/details/index')
@@ -146,7 +147,7 @@ describe('detail screen failures and route values', () => {
   })
 
   it.each(['light', 'dark'] as const)('looks right collected, in the %s theme', async (colorScheme) => {
-    const a = await openApp({ path: 'pages/tabBar/home', storage: { token: 'test-token-abc' }, colorScheme })
+    const a = await openApp({ path: 'pages/tabBar/home', storage: { token: SAMPLE_ACCESS_TOKEN }, colorScheme })
     await driver(a, "navigate('navigateTo', '/pages/details/index?id=10001')")
     await expect.poll(() => visible(a, '.detail-title').textContent()).toContain('深圳市')
     await visible(a, '.detail-bar__btn').first().click()

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs'
+import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../../scripts/chromium.mjs'
 
 /** Storage entry of a recorded privacy consent (without it the consent screen opens over the home tab on iOS). */
 export const CONSENT_STORAGE = { tsvo_privacy_consent_v1: JSON.stringify({ consented: true, version: '1', at: 1 }) }
@@ -76,16 +76,7 @@ function uniStorageValue(value: unknown): string {
 export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   const backend = opts.backend ?? (await createSampleBackend({ staticDir: H5_DIR }))
   const b = await getBrowser()
-  const context = await b.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    colorScheme: opts.colorScheme ?? 'light',
-    userAgent:
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-  })
+  const context = await b.newContext({ ...PHONE_CONTEXT, viewport: { ...PHONE_CONTEXT.viewport }, colorScheme: opts.colorScheme ?? 'light' })
   const preset = { platform: 'ios', ...opts.preset }
   const initial = { ...(opts.consent === false ? {} : CONSENT_STORAGE), ...(opts.storage ?? {}) }
   const storage = Object.fromEntries(Object.entries(initial).map(([k, v]) => [k, uniStorageValue(v)]))
