@@ -86,6 +86,7 @@ async function load(browser, url, watch, storage) {
     for (const [k, v] of entries) localStorage.setItem(k, JSON.stringify({ type: 'string', data: v }))
   }, Object.entries(storage))
   await context.addInitScript(installMarks, watch)
+  await context.addInitScript(watchFeedRequests)
   const page = await context.newPage()
   /** @type {import('playwright-core').Response[]} */
   const responses = []
@@ -164,29 +165,66 @@ async function switchColumn(/** @type {import('playwright-core').Page} */ page, 
   )
 }
 
-/** Scrolls the feed to its end and times the append of the next page. */
+/**
+ * Scrolls the feed to its end (again every 250 ms while the list is busy) and times the
+ * append of the next page from the scroll that asked for it.
+ */
 async function appendPage(/** @type {import('playwright-core').Page} */ page) {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
+        const w = /** @type {any} */ (window)
         const count = () => document.getElementsByClassName('feed-card').length
         const scroller = [...document.querySelectorAll('.uni-scroll-view')].find(
           (e) => e.scrollHeight > e.clientHeight + 10 && e.querySelector('.feed-card'),
         )
         if (!scroller) return reject(new Error('no scrolling feed'))
         const before = count()
-        const t0 = performance.now()
+        const sentBefore = w.__benchFeedSends
+        /** @type {number[]} */
+        const scrolls = []
+        const scroll = () => {
+          scrolls.push(performance.now())
+          scroller.scrollTop = scroller.scrollHeight
+        }
+        const timer = setInterval(() => w.__benchFeedSends === sentBefore && scroll(), 250)
         const mo = new MutationObserver(() => {
-          if (count() > before) {
-            mo.disconnect()
-            resolve({ ms: performance.now() - t0, cards: count() })
-          }
+          if (count() <= before) return
+          mo.disconnect()
+          clearInterval(timer)
+          const at = performance.now()
+          const asked = scrolls.filter((t) => t <= w.__benchFeedSentAt).pop() ?? scrolls[0]
+          resolve({ ms: at - asked, cards: count() })
         })
         mo.observe(document.body, { childList: true, subtree: true })
-        scroller.scrollTop = scroller.scrollHeight
-        setTimeout(() => reject(new Error(`page after ${before} cards did not append`)), 15000)
+        scroll()
+        setTimeout(() => {
+          mo.disconnect()
+          clearInterval(timer)
+          reject(new Error(`page after ${before} cards did not append`))
+        }, 20000)
       }),
   )
+}
+
+/** Counts the feed requests the page sends, with the time of the last one. */
+function watchFeedRequests() {
+  const w = /** @type {any} */ (window)
+  w.__benchFeedSends = 0
+  w.__benchFeedSentAt = 0
+  const open = XMLHttpRequest.prototype.open
+  const send = XMLHttpRequest.prototype.send
+  XMLHttpRequest.prototype.open = function (/** @type {any[]} */ ...args) {
+    ;/** @type {any} */ (this).__benchFeed = String(args[1]).includes('/index/recom')
+    return open.apply(this, /** @type {any} */ (args))
+  }
+  XMLHttpRequest.prototype.send = function (/** @type {any[]} */ ...args) {
+    if (/** @type {any} */ (this).__benchFeed) {
+      w.__benchFeedSends++
+      w.__benchFeedSentAt = performance.now()
+    }
+    return send.apply(this, /** @type {any} */ (args))
+  }
 }
 
 /** A feed of as many distinct records as the paging case needs. */
