@@ -1,5 +1,5 @@
 // @ts-check
-// npm run bench [-- --runs N] [--no-build] [--json FILE]
+// npm run bench [-- --runs N] [--pages N] [--no-build] [--json FILE] [--app-dir DIR]
 // Builds the release H5 app and the bare page of bench/bare, serves both with the sample
 // backend on 127.0.0.1, times the cases in the system Chromium and prints each against the
 // bare page of the same run (timings differ between machines; the ratios are the measure).
@@ -15,7 +15,10 @@ import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from './chromium.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const OUT = join(ROOT, 'dist/bench')
-const APP_DIR = join(OUT, 'app')
+const argvEarly = process.argv.slice(2)
+const appDirAt = argvEarly.indexOf('--app-dir')
+// --app-dir DIR times an H5 build made elsewhere (an older commit, say) beside this bare page.
+const APP_DIR = appDirAt >= 0 && argvEarly[appDirAt + 1] ? resolve(argvEarly[appDirAt + 1]) : join(OUT, 'app')
 const BARE_DIR = join(OUT, 'bare')
 
 const argv = process.argv.slice(2)
@@ -301,7 +304,7 @@ async function articleCase() {
 async function main() {
   if (!flag('--no-build')) {
     console.log('building the release H5 app and the bare page…')
-    build(ROOT, APP_DIR)
+    if (!flag('--app-dir')) build(ROOT, APP_DIR)
     build(join(ROOT, 'bench/bare'), BARE_DIR)
   }
   const app = await createSampleBackend({ staticDir: APP_DIR, routes: longFeed })
