@@ -98,5 +98,5 @@ export const GLYPHS: Readonly<Record<string, string>> = Object.freeze({
 /** Source of a glyph of the icon-font control; "" for a name it does not know. */
 export function glyphSource(name: string, color?: string): string {
   const icon = GLYPHS[name]
-  return icon ? buildIconSource(icon, color || POLICY_ICON_DEFAULTS.color, 2.2) : ''
+  return icon ? buildScreenIconSource(icon, color || POLICY_ICON_DEFAULTS.color, 2.2) : ''
 }

@@ -1,7 +1,6 @@
 import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
 import { describe, expect, it } from 'vitest'
 import { type AppSession, useSessions, onVisibleScreen } from './harness'
-import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
 
 const openApp = useSessions()
 const visible = onVisibleScreen
