@@ -188,7 +188,12 @@ async function appendPage(/** @type {import('playwright-core').Page} */ page) {
         const scrolls = []
         const scroll = () => {
           scrolls.push(performance.now())
-          scroller.scrollTop = scroller.scrollHeight
+          // A list already at its end gets no scroll event from being sent there again.
+          const end = scroller.scrollHeight - scroller.clientHeight
+          if (scroller.scrollTop >= end - 1) scroller.scrollTop = Math.max(0, end - 300)
+          requestAnimationFrame(() => {
+            scroller.scrollTop = scroller.scrollHeight
+          })
         }
         const timer = setInterval(() => w.__benchFeedSends === sentBefore && scroll(), 250)
         const mo = new MutationObserver(() => {
@@ -204,7 +209,8 @@ async function appendPage(/** @type {import('playwright-core').Page} */ page) {
         setTimeout(() => {
           mo.disconnect()
           clearInterval(timer)
-          reject(new Error(`page after ${before} cards did not append`))
+          const footer = (document.querySelector('.zp-l-text')?.textContent || '').trim()
+          reject(new Error(`page after ${before} cards did not append (feed requests ${w.__benchFeedSends}, list says "${footer}", at ${Math.round(scroller.scrollTop)} of ${scroller.scrollHeight - scroller.clientHeight})`))
         }, 20000)
       }),
   )
