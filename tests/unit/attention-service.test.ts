@@ -37,6 +37,8 @@ describe('assertResponseOk on replies as they arrive', () => {
     ['an HTML page', '<html><body>502 Bad Gateway</body></html>', 502, ''],
     ['an HTML page with 200', '<html></html>', 200, ''],
     ['empty with 500', '', 500, ''],
+    ['a list with 200', [{ name: 'A' }], 200, null],
+    ['a list with 502', [], 502, ''],
   ])('%s', async (_label, data, statusCode, failure) => {
     fake.store.set('token', 'tok')
     fake.onHttp(() => ({ statusCode, data, header: {} }))

@@ -91,12 +91,13 @@ function bodyText(body: unknown): string {
 
 /**
  * Throws the first failure found in the body or its nested `data`, five levels deep; else returns the body.
- * A body that is no record (an HTML page, nothing) or came with an HTTP status outside 2xx fails too,
- * with the body's own text or an empty message, so the screen shows its own failure text.
+ * A body that is no record or list (an HTML page, nothing) or came with an HTTP status outside 2xx
+ * fails too, with the body's own text or an empty message, so the screen shows its own failure text.
  */
 export function assertResponseOk<T>(body: T): T {
   const status = replyStatus(body)
-  if (!isRecord(body) || (status !== undefined && (status < 200 || status >= 300))) {
+  const readable = isRecord(body) || Array.isArray(body)
+  if (!readable || (status !== undefined && (status < 200 || status >= 300))) {
     throw new Error(bodyText(body))
   }
   let level: unknown = body
