@@ -6,7 +6,7 @@
  */
 import { navigation, network, setNavigationWrapper, storage, system, type NavOperation } from '../platform'
 import { globalData } from './global-data'
-import { tabPageRoutes } from '../utils/routes'
+import { tabPageRoutes, routeUrl } from '../utils/routes'
 import { dropStored, isSaneInstallId, readStoredText } from '../utils/stored-text'
 import { INSTALL_ID_KEY } from '../service/deviceIdentity'
 import { dropJunkCityKeys } from '../utils/city'
@@ -40,7 +40,7 @@ import type { UserInfo } from '../types/user'
 
 export type RouteDebugInfo = RouteInfo
 
-export const PRIVACY_CONSENT_URL = '/pages/privacy/consent'
+export const PRIVACY_CONSENT_URL = routeUrl('pages/privacy/consent')
 const PRIVACY_CONSENT_ROUTE = 'pages/privacy/consent'
 const PRIVACY_GATE_DELAY_MS = 150
 const PRIVACY_GATE_RETRY_MS = 100

@@ -9,6 +9,7 @@ import { useLoginStore } from '../store/login'
 import { emit } from '../utils/bus'
 import { readStoredToken } from '../utils/stored-text'
 import type { UserInfo } from '../types/user'
+import { routeUrl } from '../utils/routes'
 
 export const TOKEN_KEY = 'token'
 export const REFRESH_TOKEN_KEY = 'refreshToken'
@@ -20,7 +21,7 @@ export const RETURN_URL_KEY = '__after_login_return_url'
 export const RETURN_DEPTH_KEY = '__after_login_return_stack_depth'
 /** Every sign-in state change is announced under this name. */
 export const SIGN_IN_CHANGED_EVENT = 'home:refreshAfterLogin'
-export const SIGN_IN_PATH = '/pages/login/index'
+export const SIGN_IN_PATH = routeUrl('pages/login/index')
 
 /** The fields a sign-in or refresh answer may carry its tokens in, first found wins. */
 export const ANSWER_ACCESS_TOKEN_FIELDS = Object.freeze(['accessToken', 'access_token', TOKEN_KEY] as const)

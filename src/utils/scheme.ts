@@ -4,14 +4,14 @@
  */
 import { intent, navigation } from '../platform'
 import { globalData } from '../app/global-data'
-import { routeExists } from './routes'
+import { routeExists, routeUrl } from './routes'
 import { redact } from './request/redact'
 import { isAllowedWebviewUrl } from './webview-address'
 import { isSignedIn } from '../service/session'
 
 export const SCHEME_PREFIX = 'quorvane://'
-export const HOME_URL = '/pages/tabBar/home'
-export const LOGIN_URL = '/pages/login/index'
+export const HOME_URL = routeUrl('pages/tabBar/home')
+export const LOGIN_URL = routeUrl('pages/login/index')
 export const WEBVIEW_ROUTE = 'pages/webview/index'
 /** No scheduled read within this time after a read that found text. */
 export const CONSUME_QUIET_MS = 1500

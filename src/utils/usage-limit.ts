@@ -4,6 +4,7 @@
  */
 import { navigateAsync, ui } from '../platform'
 import { storedUser } from '../service/session'
+import { routeUrl } from './routes'
 
 export const FULL_MEMBER_TIERS = ['vip', 'company']
 export const USAGE_LIMIT_DEFAULT_TEXT = '已达当前账号的使用上限'
@@ -11,7 +12,7 @@ export const USAGE_LIMIT_TITLE = '达到使用上限'
 export const USAGE_LIMIT_CONFIRM = '去开通'
 export const USAGE_LIMIT_CANCEL = '知道了'
 export const USAGE_LIMIT_UPSELL = '，开通会员可享受更多权益'
-export const MEMBER_URL = '/pages/member/index'
+export const MEMBER_URL = routeUrl('pages/member/index')
 
 function asNumber(value: unknown): number {
   const n = Number(value)

@@ -20,6 +20,7 @@ import {
 } from '../../service/session'
 import { maskToken, redact, redactUrl } from './redact'
 import { isRecord, readCode } from '../../api/reply'
+import { routeUrl } from '../routes'
 
 export { maskToken } from './redact'
 
@@ -54,7 +55,7 @@ export interface ApiResponse<T = any> {
 
 export const REFRESH_PATH = '/member/token/refresh'
 export const LOGIN_ROUTE = 'pages/login/index'
-export const EXPIRED_LOGIN_URL = '/pages/login/index?from=401'
+export const EXPIRED_LOGIN_URL = routeUrl('pages/login/index', { from: 401 })
 export const EXPIRED_TOAST = '登录已过期，请重新登录'
 export const FALLBACK_ERROR = '请求失败'
 
