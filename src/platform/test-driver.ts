@@ -24,6 +24,10 @@ interface DriverState {
   clipboard: string
   shareAvailable: boolean
   wechatShares: WechatLinkMessage[]
+  /** Preset answer of WeChat Pay in the web build; '' shows the sample dialog. */
+  wechatPay: '' | 'paid' | 'cancelled' | 'failed'
+  /** Order information of every WeChat Pay call, oldest first. */
+  wechatPayments: Array<Record<string, unknown> | string>
 }
 
 export const driverState: DriverState = {
@@ -43,6 +47,8 @@ export const driverState: DriverState = {
   clipboard: '',
   shareAvailable: false,
   wechatShares: [],
+  wechatPay: '',
+  wechatPayments: [],
 }
 
 const PRESET_KEY = '__tsvo_test_preset__'

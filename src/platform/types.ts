@@ -219,7 +219,12 @@ export type WechatShareOutcome = 'sent' | 'no-service' | 'auth-failed' | 'failed
 export interface WechatPort {
   available(): boolean
   login(): Promise<{ code: string }>
-  pay(orderInfo: Record<string, unknown>): Promise<void>
+  /**
+   * WeChat Pay with the backend's pay parameters, passed on unchanged. Resolves when the platform
+   * reports the payment done; rejects with the platform's failure record ({errMsg}, "cancel" in it
+   * when the user gave up).
+   */
+  pay(orderInfo: Record<string, unknown> | string): Promise<void>
   share(opts: WechatShareOptions): Promise<void>
   /** Finds the "weixin" share service, authorises it when needed and sends the message; never rejects. */
   shareLink(msg: WechatLinkMessage): Promise<WechatShareOutcome>

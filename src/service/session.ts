@@ -147,14 +147,23 @@ export function signOut(reason: SignOutReason): void {
   }
 }
 
-/** The sign-in screen's address; `redirect` is where the flow hands back when nothing is stored. */
-export function signInUrl(redirect = ''): string {
-  return redirect ? `${SIGN_IN_PATH}?redirect=${encodeURIComponent(redirect)}` : SIGN_IN_PATH
+/**
+ * The sign-in screen's address; `redirect` is where the flow hands back when nothing is stored,
+ * `from` names the asking action.
+ */
+export function signInUrl(redirect = '', from = ''): string {
+  const query = [
+    redirect ? `redirect=${encodeURIComponent(redirect)}` : '',
+    from ? `from=${encodeURIComponent(from)}` : '',
+  ].filter(Boolean)
+  return query.length ? `${SIGN_IN_PATH}?${query.join('&')}` : SIGN_IN_PATH
 }
 
 export interface RequireSignInOptions {
   /** Route with query of the asking screen, e.g. "/pages/details/index?id=…&data_type=…". */
   returnTo: string
+  /** Names the asking action on the sign-in screen ("member-pay"). */
+  from?: string
 }
 
 /**
@@ -168,6 +177,20 @@ export function requireSignIn(options: RequireSignInOptions): boolean {
   if (returnTo) storage.set(RETURN_URL_KEY, returnTo)
   else storage.remove(RETURN_URL_KEY)
   storage.set(RETURN_DEPTH_KEY, navigation.getCurrentPages().length)
-  navigation.navigateTo({ url: signInUrl(returnTo) })
+  navigation.navigateTo({ url: signInUrl(returnTo, String(options.from ?? '').trim()) })
   return false
+}
+
+/**
+ * A fresh copy of the signed-in user's record (after a payment, a profile change): stored,
+ * stamped so the home tab reloads once, and committed to the login store. No event: the
+ * sign-in itself did not change.
+ */
+export function updateStoredUser(userInfo: UserInfo): void {
+  storage.set(USER_INFO_KEY, userInfo)
+  stampSignInChange()
+  commitToStore((s) => {
+    s.setLoginState({ hasLogin: true, loginProvider: s.loginProvider || storedProvider(), userInfo })
+    s.setUserInfo(userInfo)
+  })
 }

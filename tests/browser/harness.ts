@@ -36,6 +36,8 @@ export interface Preset {
   pushAvailable?: boolean
   pushRegistrationId?: string
   shareAvailable?: boolean
+  /** WeChat Pay answers at once with this outcome instead of the sample dialog. */
+  wechatPay?: 'paid' | 'cancelled' | 'failed'
 }
 
 export interface AppSession {
