@@ -75,6 +75,12 @@ export function installTestDriver(extra: Record<string, unknown> = {}): void {
         .getCurrentPages()
         .map((p) => p.route ?? p.$page?.route ?? '')
     },
+    /** The query of the top screen as the page received it. */
+    topOptions(): Record<string, string> {
+      const pages = port('navigation').getCurrentPages()
+      const top = pages[pages.length - 1]
+      return { ...(top?.options ?? top?.$page?.options ?? {}) }
+    },
     lastToast(): string {
       return driverState.toasts[driverState.toasts.length - 1] ?? ''
     },
