@@ -8,6 +8,7 @@ import { globalData } from '../app/global-data'
 import { useLoginStore } from '../store/login'
 import { setMineTabBadge } from '../utils/badges'
 import { emit } from '../utils/bus'
+import { readStoredToken } from '../utils/stored-text'
 import type { UserInfo } from '../types/user'
 
 export const TOKEN_KEY = 'token'
@@ -55,9 +56,9 @@ function storedText(key: string): string {
   }
 }
 
-/** The stored access token, trimmed; '' when none. */
+/** The stored access token, trimmed; '' when none, and junk no server issued is dropped. */
 export function storedToken(): string {
-  return storedText(TOKEN_KEY).trim()
+  return storedText(TOKEN_KEY).trim() ? readStoredToken(TOKEN_KEY) : ''
 }
 
 /** Signed in means a token is stored. */
@@ -193,4 +194,25 @@ export function updateStoredUser(userInfo: UserInfo): void {
     s.setLoginState({ hasLogin: true, loginProvider: s.loginProvider || storedProvider(), userInfo })
     s.setUserInfo(userInfo)
   })
+}
+
+export interface SignInReturn {
+  /** Route with query of the screen that asked for the sign-in; '' when none was stored. */
+  url: string
+  /** Page-stack length when the sign-in flow was entered; 0 when none was stored. */
+  depth: number
+}
+
+/** What the sign-in gate stored for the way back, left in place. */
+export function peekSignInReturn(): SignInReturn {
+  const depth = Number(storage.get<unknown>(RETURN_DEPTH_KEY))
+  return { url: storedText(RETURN_URL_KEY).trim(), depth: Number.isFinite(depth) ? depth : 0 }
+}
+
+/** What the sign-in gate stored for the way back; both keys are removed (every finished flow). */
+export function takeSignInReturn(): SignInReturn {
+  const stored = peekSignInReturn()
+  storage.remove(RETURN_URL_KEY)
+  storage.remove(RETURN_DEPTH_KEY)
+  return stored
 }

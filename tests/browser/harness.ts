@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
+import type { WechatLoginScript } from '../../src/platform/test-driver'
 
 /** Storage entry of a recorded privacy consent (without it the consent screen opens over the home tab on iOS). */
 export const CONSENT_STORAGE = { tsvo_privacy_consent_v1: JSON.stringify({ consented: true, version: '1', at: 1 }) }
@@ -38,6 +39,8 @@ export interface Preset {
   shareAvailable?: boolean
   /** WeChat Pay answers at once with this outcome instead of the sample dialog. */
   wechatPay?: 'paid' | 'cancelled' | 'failed'
+  /** WeChat sign-in as the platform would answer it; absent: no sign-in services (plain H5). */
+  wechatLogin?: WechatLoginScript
 }
 
 export interface AppSession {
@@ -184,6 +187,20 @@ export function putStorage(a: AppSession, entries: Record<string, unknown>) {
   return a.page.evaluate((e) => {
     for (const [k, v] of Object.entries(e)) localStorage.setItem(k, JSON.stringify({ type: typeof v, data: v }))
   }, entries)
+}
+
+/** A stored value as the app reads it (uni keeps text raw and other values as {type, data}). */
+export function storedValue(a: AppSession, key: string): Promise<any> {
+  return a.page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    if (raw === null) return undefined
+    try {
+      const v = JSON.parse(raw)
+      return v && typeof v === 'object' && 'type' in v && 'data' in v ? v.data : raw
+    } catch {
+      return raw
+    }
+  }, key)
 }
 
 /** Elements of the visible screen only (covered screens stay in the page, hidden). */

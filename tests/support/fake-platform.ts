@@ -18,8 +18,12 @@ import type {
   WechatShareOptions,
   WechatLinkMessage,
   WechatShareOutcome,
+  OAuthFailure,
+  OAuthGrant,
+  OAuthService,
 } from '../../src/platform/types'
 import { findRoute, isTabRoute, routeOf, ENTRY_ROUTE } from '../../src/utils/routes'
+import { createIndicatorGate } from '../../src/platform/indicator-gate'
 
 export interface FakePage extends PageRecord {
   route: string
@@ -53,7 +57,21 @@ export function createFakePlatform() {
   const toasts: string[] = []
   const modals: ModalOptions[] = []
   const modalAnswers: ModalResult[] = []
-  const loading: { visible: boolean; title: string; shows: number } = { visible: false, title: '', shows: 0 }
+  // `shows` counts callers' shows; `visible` and `depth` follow the same gate the app build uses.
+  const loading = { visible: false, title: '', shows: 0, depth: 0, nativeShows: 0 }
+  const indicator = createIndicatorGate({
+    show: (opts) => {
+      loading.visible = true
+      loading.title = opts.title
+      loading.nativeShows += 1
+    },
+    hide: () => {
+      loading.visible = false
+    },
+    toast: (opts) => {
+      toasts.push(opts.title)
+    },
+  })
   const stack: FakePage[] = []
   const navLog: NavRecord[] = []
   const badges = new Map<number, string>()
@@ -91,6 +109,8 @@ export function createFakePlatform() {
       pixelRatio: 3,
     } as SystemInfo,
     systemTheme: 'light' as 'light' | 'dark' | undefined,
+    /** Times the keyboard was hidden. */
+    keyboardHidden: 0,
     appVersion: '5.0.2' as string | undefined,
     networkType: 'wifi',
     networkSupported: true,
@@ -113,6 +133,14 @@ export function createFakePlatform() {
     quitCalls: 0,
     canQuit: true,
     oneClick: { available: false, prewarmCalls: 0 },
+    /** WeChat sign-in: null means the platform has no sign-in services. */
+    wechatLogin: null as null | {
+      services: OAuthService[] | 'fail'
+      installed: boolean | null | 'throw'
+      authorize: OAuthGrant | { error: OAuthFailure }
+    },
+    /** Installed-app checks asked, oldest first. */
+    appChecks: [] as Array<{ pname?: string; action?: string }>,
   }
 
   function navigateFail(op: NavOperation, url: string | undefined, opts: { fail?: (e: unknown) => void; complete?: (e: unknown) => void }, msg: string) {
@@ -172,17 +200,16 @@ export function createFakePlatform() {
       },
     },
     ui: {
-      showToast: (opts) => {
-        toasts.push(opts.title)
-      },
+      showToast: (opts) => indicator.showToast(opts),
       hideToast: () => undefined,
       showLoading: (opts) => {
-        loading.visible = true
-        loading.title = opts.title
         loading.shows += 1
+        indicator.showLoading(opts)
+        loading.depth = indicator.depth()
       },
       hideLoading: () => {
-        loading.visible = false
+        indicator.hideLoading()
+        loading.depth = indicator.depth()
       },
       showModal: (opts) => {
         modals.push(opts)
@@ -191,6 +218,9 @@ export function createFakePlatform() {
       showActionSheet: () => Promise.resolve(null),
       setNavigationBarTitle: (title) => {
         state.navigationTitle = title
+      },
+      hideKeyboard: () => {
+        state.keyboardHidden += 1
       },
     },
     navigation: {
@@ -248,6 +278,12 @@ export function createFakePlatform() {
         return true
       },
       openAppSettings: () => undefined,
+      isAppInstalled: (query) => {
+        state.appChecks.push({ ...query })
+        const installed = state.wechatLogin?.installed ?? null
+        if (installed === 'throw') throw new Error('isApplicationExist:fail')
+        return installed
+      },
     },
     network: {
       supportsChangeEvents: () => state.networkSupported,
@@ -359,8 +395,17 @@ export function createFakePlatform() {
     },
     wechat: {
       available: () => state.wechatAvailable,
-      login: async () => {
-        throw new Error('当前环境不支持微信登录')
+      oauthAvailable: () => state.wechatLogin !== null,
+      oauthServices: async () => {
+        const services = state.wechatLogin?.services
+        if (!services || services === 'fail') throw new Error('getServices:fail')
+        return services.map((s) => ({ ...s }))
+      },
+      authorize: async () => {
+        const answer = state.wechatLogin?.authorize
+        if (!answer) throw { message: '当前环境不支持微信登录' }
+        if ('error' in answer) throw { ...answer.error }
+        return { ...answer }
       },
       pay: async (orderInfo) => {
         payments.push(orderInfo)

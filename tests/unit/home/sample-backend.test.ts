@@ -1,39 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSampleBackend, type SampleBackend } from '../../../server/app.mjs'
+import { describe, expect, it } from 'vitest'
 import { SAMPLE_ACCESS_TOKEN } from '../../../server/routes/auth.mjs'
 import { loadAppColumnConfig, resetAppColumnConfig } from '../../../src/utils/app-column-config'
 import { columnUnread } from '../../../src/service/columnUnread'
 import { resetColumnSignal, syncColumnById } from '../../../src/service/columnSignal'
 import { syncCachedLocationToBackend } from '../../../src/utils/city'
 import { col, createScreen } from './feed-support'
+import { useSampleBackend } from '../../support/sample-backend'
 
-let backend: SampleBackend
-
-beforeAll(async () => {
-  backend = await createSampleBackend()
-})
-
-afterAll(async () => {
-  await backend.close()
-})
-
-beforeEach(() => {
-  backend.reset()
+const sample = useSampleBackend(() => {
   resetAppColumnConfig()
   resetColumnSignal()
   columnUnread.resetCache()
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
-  // The fake HTTP layer forwards to the sample backend over real HTTP.
-  fake.onHttp(async (req) => {
-    const url = new URL(req.url, 'http://app.invalid')
-    const res = await fetch(`${backend.origin}${url.pathname}${url.search}`, {
-      method: req.method,
-      headers: req.header,
-      body: req.method === 'GET' ? undefined : JSON.stringify(req.data ?? {}),
-    })
-    const text = await res.text()
-    return { statusCode: res.status, data: text ? JSON.parse(text) : '', header: {} }
-  })
 })
 
 describe('sample backend endpoints through the request client', () => {
@@ -52,7 +29,7 @@ describe('sample backend endpoints through the request client', () => {
     expect(page.list.length).toBeGreaterThan(0)
     expect(page.list.every((i) => i.id && i.title && i.time !== '日期未提供' && i.publishTime > 0)).toBe(true)
     expect(page.list.every((i) => i.region === '深圳市' || i.province === '')).toBe(true)
-    expect(backend.requestsTo('/index/datalist/searchlist', 'POST')[0].body).toMatchObject({
+    expect(sample.backend.requestsTo('/index/datalist/searchlist', 'POST')[0].body).toMatchObject({
       data_type: [2, 3, 7],
       location: '深圳市',
       channel_name: '通知公告',
@@ -61,8 +38,8 @@ describe('sample backend endpoints through the request client', () => {
     fake.store.set('userInfo', { UserId: 'u-1' })
     s.state.currentChannelIndex = 0
     await s.reload()
-    expect(backend.requestsTo('/index/datalist/recofeed', 'POST')).toHaveLength(1)
-    expect(backend.requestsTo('/index/recom', 'GET')).toHaveLength(0)
+    expect(sample.backend.requestsTo('/index/datalist/recofeed', 'POST')).toHaveLength(1)
+    expect(sample.backend.requestsTo('/index/recom', 'GET')).toHaveLength(0)
     expect(s.completions[1]).toMatchObject({ noMore: false })
   })
 
@@ -75,12 +52,12 @@ describe('sample backend endpoints through the request client', () => {
     const page = s.completions[0]
     expect(page !== 'fail' && page.list.length).toBeGreaterThan(0)
     expect(page !== 'fail' && page.list.every((i) => i.title.includes('专精特新') || i.title.includes('中小企业'))).toBe(true)
-    expect(backend.requestsTo('/column/new-ids', 'GET')).toHaveLength(2)
+    expect(sample.backend.requestsTo('/column/new-ids', 'GET')).toHaveLength(2)
 
     fake.store.set('manualSelectedLocationCity', '杭州市')
     const state = { lastSyncedBackendLocation: null as string | null }
     await syncCachedLocationToBackend(state)
     expect(state.lastSyncedBackendLocation).toBe('杭州市')
-    expect((backend.state as Record<string, unknown>).memberLocation).toBe('杭州市')
+    expect((sample.backend.state as Record<string, unknown>).memberLocation).toBe('杭州市')
   })
 })
