@@ -29,16 +29,13 @@ export const SAMPLE_NEW_ACCESS_TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1aWQiOjIwNDgsInR
 export const SAMPLE_NEW_REFRESH_TOKEN = 'rt.2048.2b9e4d71c0a35f86e1d7b4c9a0f3e625'
 
 export const SAMPLE_NEW_MEMBER = Object.freeze({
+  ...SAMPLE_MEMBER,
   UserId: 2048,
   UserNick: '周远',
   UserSex: 1,
   UserPhone: '139****0518',
-  UserPhoto: '',
-  UserWeiXinId: '',
   IsMember: 0,
-  IsTrial: 0,
   ValidityTime: '',
-  CompanyUserId: 0,
   CompanyName: '',
   PricingPackageType: 0,
   CollectCount: 0,

@@ -193,6 +193,13 @@ describe('VIP screen', () => {
     await expect.poll(() => on(a, '.vip__claim').count()).toBe(2)
     await a.page.waitForTimeout(300)
     await shot(`member-${colorScheme}`, a)
+    await on(a, '.vip__scroll').evaluate((root) => {
+      const all = [...root.querySelectorAll('.uni-scroll-view')] as HTMLElement[]
+      const el = all.sort((x, y) => y.scrollHeight - y.clientHeight - (x.scrollHeight - x.clientHeight))[0]
+      el.scrollTop = el.scrollHeight
+    })
+    await a.page.waitForTimeout(300)
+    await shot(`member-lower-${colorScheme}`, a)
     await on(a, '.vip__coupon-head').click()
     await a.page.waitForTimeout(500)
     await shot(`member-sheet-${colorScheme}`, a)

@@ -4,7 +4,7 @@
  * backend whether it is paid; the user record is fetched again after every check.
  */
 import { computed, reactive, watch } from 'vue'
-import { navigation, system, ui } from '../../platform'
+import { navigation, ui } from '../../platform'
 import { asText, isRecord, type Rec } from '../../api/reply'
 import { trackEvent } from '../../service/analytics'
 import { claimCoupon, fetchAvailableCoupons, fetchMyCoupons } from '../../service/coupon'
@@ -156,7 +156,6 @@ export function createMemberScreen() {
   const store = useLoginStore()
 
   const state = reactive({
-    statusBarHeight: 0,
     currentClassId: PERSONAL_CLASS as number,
     currentPlan: 0,
     plans: [] as MembershipPackage[],
@@ -406,11 +405,6 @@ export function createMemberScreen() {
     claimCouponItem,
 
     onLoad(): void {
-      try {
-        state.statusBarHeight = system.getInfo().statusBarHeight || 0
-      } catch {
-        state.statusBarHeight = 0
-      }
       ensureCurrentPlan()
       void fetchPackageList()
       void loadCoupons()
@@ -425,10 +419,6 @@ export function createMemberScreen() {
       unloaded = true
       if (backTimer) clearTimeout(backTimer)
       backTimer = null
-    },
-
-    goBack(): void {
-      goBackOr()
     },
 
     selectMemberTab(classId: number): void {
