@@ -61,6 +61,7 @@ describe('VIP screen', () => {
     await expect.poll(() => a.page.locator('[data-part="coupon-sheet"]').isVisible()).toBe(false)
     await shot('member-coupon-chosen-light', a)
 
+    const columnLoads = a.backend.requestsTo('/column/list').length
     await on(a, '.vip__pay').dblclick()
     await expect.poll(() => a.lastToast(), { timeout: 8000 }).toBe('支付成功！')
     expect(apiCalls(a, PURCHASE)).toEqual(PURCHASE)
@@ -78,6 +79,10 @@ describe('VIP screen', () => {
     expect(payments).toEqual([expect.objectContaining({ package: 'Sign=WXPay', partnerid: '1650038291' })])
 
     await a.waitForRoute('pages/tabBar/home', 4000)
+    // Back on the home tab: its usual load at a show, and one reload for the new sign-in stamp.
+    await expect.poll(() => a.backend.requestsTo('/column/list').length).toBe(columnLoads + 2)
+    await a.page.waitForTimeout(800)
+    expect(a.backend.requestsTo('/column/list')).toHaveLength(columnLoads + 2)
     const stored = await a.page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').data)
     expect(stored).toMatchObject({ IsMember: 1, UserId: SAMPLE_NEW_MEMBER.UserId })
 
@@ -208,7 +213,9 @@ describe('VIP screen', () => {
 
 describe('membership agreement', () => {
   it('opens from the pay bar, shows the sections with three emphasised paragraphs, and goes back', async () => {
-    const a = await openVip()
+    const a = await openVip({ storage: SIGNED_IN })
+    await expect.poll(() => on(a, '.vip__claim').count()).toBe(2)
+    const couponLoads = a.backend.requestsTo('/app/coupon/mine').length
     await on(a, '[data-action="agreement"]').click()
     await a.waitForRoute(AGREEMENT)
     expect(await on(a, '.agreement__heading').textContent()).toBe('Tessivo会员服务协议')
@@ -217,6 +224,8 @@ describe('membership agreement', () => {
     expect(await on(a, '.agreement__row--head').textContent()).toBe('服务类别核心权益')
     await on(a, '.page-header__back').click()
     await a.waitForRoute(VIP)
+    // Every show of the VIP screen loads the coupons again.
+    await expect.poll(() => a.backend.requestsTo('/app/coupon/mine').length).toBe(couponLoads + 1)
   })
 
   it.each(['light', 'dark'] as const)('alone on the stack, back leads to the VIP screen (%s)', async (colorScheme) => {
