@@ -179,6 +179,11 @@ export function fetchOrganizations(params: Query = {}): Promise<ApiResponse> {
   return get('/institution/list/get', params, loud)
 }
 
+/** GET "/institution/detail" {id}: one institution's record. */
+export function getInstitutionDetail(params: Query = {}): Promise<ApiResponse> {
+  return get('/institution/detail', params, loud)
+}
+
 export function getAstrict(params: Query = {}): Promise<ApiResponse> {
   return get('/menu-auth/list', params, loud)
 }

@@ -3,7 +3,8 @@
  * counts of followed institutions behind the follow tab badge (kept 30 s in memory).
  */
 import { storage, tabBar } from '../platform'
-import { request } from './request'
+import { replyStatus, request } from './request'
+import { isRequestSuccess } from '../api/reply'
 import { storedSelectedCity } from './city'
 
 export const FOLLOW_TAB_INDEX = 1
@@ -185,20 +186,25 @@ export function consumeInstitutionNewCount(name: unknown): number {
   return total
 }
 
-/** Lowers the local count at once, then tells the backend the institution's new documents were seen. */
-export async function markInstitutionViewed(name: unknown): Promise<void> {
+/**
+ * Lowers the local count at once, then tells the backend the institution's new documents were
+ * seen. Answers whether the backend took the report; never rejects.
+ */
+export async function markInstitutionViewed(name: unknown): Promise<boolean> {
   const key = String(name ?? '').trim()
-  if (!key) return
+  if (!key) return false
   consumeInstitutionNewCount(key)
-  if (!hasToken()) return
+  if (!hasToken()) return false
   try {
-    await request({
+    const reply = await request({
       url: INSTITUTION_VIEW_PATH,
       method: 'GET',
       params: { name: key },
       custom: { showLoading: false, showError: false },
     })
+    return isRequestSuccess(reply, replyStatus(reply))
   } catch (err) {
     console.warn('[badges] 机构已读上报失败', err instanceof Error ? err.message : err)
+    return false
   }
 }
