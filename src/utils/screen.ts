@@ -9,7 +9,6 @@ import {
   onBackPress,
   onHide,
   onLoad,
-  onPageScroll,
   onPullDownRefresh,
   onReachBottom,
   onReady,
@@ -35,8 +34,6 @@ export interface ScreenLifecycle {
   onBackPress?(event: BackPressEvent): boolean | void
   onPullDownRefresh?(): unknown
   onReachBottom?(): unknown
-  /** The page's own scrolling (a list that follows the page needs its offset). */
-  onPageScroll?(event: { scrollTop: number }): unknown
   /** Called by the global screen behaviour when the network returns while this screen is on top. */
   onNetworkReconnect?(): unknown
 }
@@ -83,7 +80,6 @@ export function useScreen<T extends object & CheckedLifecycle<T>>(create: () => 
   if (screen.onBackPress) onBackPress((event) => settle('onBackPress', () => screen.onBackPress!(event ?? {})) === true)
   if (screen.onPullDownRefresh) onPullDownRefresh(() => void settle('onPullDownRefresh', () => screen.onPullDownRefresh!()))
   if (screen.onReachBottom) onReachBottom(() => void settle('onReachBottom', () => screen.onReachBottom!()))
-  if (screen.onPageScroll) onPageScroll((event) => void settle('onPageScroll', () => screen.onPageScroll!({ scrollTop: Number(event?.scrollTop) || 0 })))
   onUnload(() => {
     if (screen.onUnload) settle('onUnload', () => screen.onUnload!())
     scope.stop()

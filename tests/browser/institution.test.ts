@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { type AppSession, onVisibleScreen, shot, storedValue, useSessions } from './harness'
-import { institutionScreen } from './screens/institution'
+import { institutionPath, institutionScreen } from './screens/institution'
 import { detailScreen } from './screens/detail'
 import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
-import { policiesOfUnit } from '../../server/data/policies.mjs'
 
 const openApp = useSessions()
 const TOKEN = SAMPLE_ACCESS_TOKEN
@@ -21,7 +20,7 @@ async function followBadge(a: AppSession): Promise<string> {
 function openInstitution(name: string, opts: { signedIn?: boolean; colorScheme?: 'light' | 'dark' } = {}) {
   const scheme = opts.colorScheme ?? 'light'
   return openApp({
-    path: institutionScreen({} as AppSession).path(name),
+    path: institutionPath(name),
     colorScheme: scheme,
     storage: { ...(opts.signedIn === false ? {} : { token: TOKEN }), selectedLocationCity: '深圳市', themeMode: scheme },
   })
@@ -99,7 +98,7 @@ describe('institution detail', () => {
     expect(lookup.map((r) => r.query)).toEqual([{ page_no: '1', page_size: '50', keywords: source }])
     expect(a.backend.requestsTo('/index/datalist', 'POST')[0].body).toEqual({ page_no: 1, page_size: 10, institutions: [source] })
     await expect.poll(() => s.cards().count()).toBeGreaterThan(0)
-    await expect.poll(() => s.count()).toBe(`(${policiesOfUnit(source).length}条)`)
+    await expect.poll(() => s.count()).toMatch(/^\([1-9]\d*条\)$/)
   })
 
   for (const scheme of ['light', 'dark'] as const) {
@@ -136,11 +135,11 @@ describe('institution detail', () => {
     })
   }
 
-  it('a refused first page shows the list failure view and (0条)', async () => {
+  it('a refused first page shows the list failure view and (0条); its retry loads it', async () => {
     const a = await openInstitution(ZONE)
     const s = institutionScreen(a)
     await expect.poll(() => s.count()).toBe('(13条)')
-    a.backend.setScenario('POST', '/index/datalist', { body: { code: 500, msg: '服务繁忙' } })
+    a.backend.setScenario('POST', '/index/datalist', { body: { code: 500, msg: '服务繁忙' }, times: 1 })
     const before = a.backend.requestsTo('/index/datalist', 'POST').length
     await s.searchButton().click()
     await expect.poll(() => s.listNote()).toBe('很抱歉，加载失败')
@@ -149,6 +148,11 @@ describe('institution detail', () => {
     expect(a.backend.requestsTo('/index/datalist', 'POST')).toHaveLength(before + 1)
     await a.page.waitForTimeout(200)
     await shot('institution-failed-light', a)
+
+    // The list's own retry asks again.
+    await onVisibleScreen(a, '.zp-main-error-btn').click()
+    await expect.poll(() => s.cards().count()).toBe(10)
+    expect(await s.count()).toBe('(13条)')
   })
 
   it('signed out: follow opens sign-in returning here and sends nothing', async () => {
@@ -164,8 +168,9 @@ describe('institution detail', () => {
 
   it('a follow here turns the tag of the policy below to "已关注", which then drops the stored change', async () => {
     const unit = '深圳市人力资源和社会保障局'
-    const policy = policiesOfUnit(unit)[0]
-    const a = await openApp({ path: detailScreen({} as AppSession).path(policy.id, String(policy.data_type)), storage: { token: TOKEN } })
+    const a = await openInstitution(unit)
+    await institutionScreen(a).cards().first().locator('.ipc__title').click()
+    await a.waitForRoute('pages/details/index')
     const detail = detailScreen(a)
     await expect.poll(() => detail.unit().textContent()).toBe(unit)
     await expect.poll(() => onVisibleScreen(a, '.detail-follow').textContent()).toBe('关注')

@@ -507,6 +507,24 @@ describe('follow', () => {
   })
 })
 
+describe('page scrolling and unload', () => {
+  it('the page scroll and its bottom reach the list; after unload store events change nothing', async () => {
+    backend({ 'GET /blink/toggle': { code: 0 } })
+    const view = { ...fakeList(), updatePageScrollTop: vi.fn(), pageReachBottom: vi.fn() }
+    const screen = createInstitutionDetailScreen({ listView: () => view, nextTick: (fn) => fn(), store })
+    screen.onLoad({ unitName: NAME })
+    screen.onPageScroll({ scrollTop: 320 })
+    screen.onReachBottom()
+    expect(view.updatePageScrollTop).toHaveBeenCalledWith(320)
+    expect(view.pageReachBottom).toHaveBeenCalledTimes(1)
+    await flush(20)
+    screen.onUnload()
+    await store.setOrganizationFollow({ name: NAME }, true)
+    await flush()
+    expect([screen.state.isFollowed, screen.state.followLoading]).toEqual([false, false])
+  })
+})
+
 describe('back', () => {
   it.each([
     [['pages/tabBar/home', 'pages/attention/detail'], 'navigateBack'],

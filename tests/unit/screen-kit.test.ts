@@ -9,7 +9,7 @@ const instance = vi.hoisted(() => ({ current: null as null | { proxy: Record<str
 vi.mock('@dcloudio/uni-app', () => {
   const hook = (name: string) => (fn: (...a: any[]) => unknown) => hooks.set(name, fn)
   return Object.fromEntries(
-    ['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload', 'onBackPress', 'onPullDownRefresh', 'onReachBottom', 'onPageScroll'].map((n) => [n, hook(n)]),
+    ['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload', 'onBackPress', 'onPullDownRefresh', 'onReachBottom'].map((n) => [n, hook(n)]),
   )
 })
 vi.mock('vue', async (importOriginal) => ({
@@ -39,17 +39,14 @@ describe('useScreen', () => {
       onHide: () => seen.push(['hide']),
       onPullDownRefresh: () => seen.push(['pull']),
       onReachBottom: () => seen.push(['bottom']),
-      onPageScroll: (e: { scrollTop: number }) => seen.push(['scroll', e.scrollTop]),
       onUnload: () => seen.push(['unload']),
       extra: 1,
     }))
     expect(screen.extra).toBe(1)
-    expect([...hooks.keys()].sort()).toEqual(['onHide', 'onLoad', 'onPageScroll', 'onPullDownRefresh', 'onReachBottom', 'onReady', 'onShow', 'onUnload'])
+    expect([...hooks.keys()].sort()).toEqual(['onHide', 'onLoad', 'onPullDownRefresh', 'onReachBottom', 'onReady', 'onShow', 'onUnload'])
     fire('onLoad', { id: 'a%20b' })
-    for (const h of ['onShow', 'onReady', 'onPullDownRefresh', 'onReachBottom']) fire(h)
-    fire('onPageScroll', { scrollTop: 120 })
-    for (const h of ['onHide', 'onUnload']) fire(h)
-    expect(seen).toEqual([['load', { id: 'a b' }], ['show'], ['ready'], ['pull'], ['bottom'], ['scroll', 120], ['hide'], ['unload']])
+    for (const h of ['onShow', 'onReady', 'onPullDownRefresh', 'onReachBottom', 'onHide', 'onUnload']) fire(h)
+    expect(seen).toEqual([['load', { id: 'a b' }], ['show'], ['ready'], ['pull'], ['bottom'], ['hide'], ['unload']])
   })
 
   it.each([

@@ -3,6 +3,9 @@ import { onVisibleScreen, type AppSession } from '../harness'
 
 export const INSTITUTION_ROUTE = 'pages/attention/detail'
 
+/** The route and query that open an institution by name. */
+export const institutionPath = (name: string) => `${INSTITUTION_ROUTE}?unitName=${encodeURIComponent(name)}`
+
 export function institutionScreen(a: AppSession) {
   const on = (selector: string) => onVisibleScreen(a, selector)
   return {
@@ -24,8 +27,6 @@ export function institutionScreen(a: AppSession) {
     unreadIds: () => on('.ipc').evaluateAll((els) => els.filter((e) => e.querySelector('.ipc__dot')).map((e) => e.getAttribute('data-policy'))),
     /** The paged list's own empty or failure note. */
     listNote: () => on('.zp-main-title').textContent(),
-    /** Opens the institution by name on a fresh stack. */
-    path: (name: string) => `${INSTITUTION_ROUTE}?unitName=${encodeURIComponent(name)}`,
   }
 }
 
