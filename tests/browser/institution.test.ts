@@ -121,6 +121,8 @@ describe('institution detail', () => {
       await a.page.mouse.wheel(0, 3000)
       await expect.poll(() => s.cards().count()).toBe(13)
       expect(a.backend.requestsTo('/index/datalist', 'POST').map((r) => (r.body as { page_no: number }).page_no)).toEqual([1, 1, 2, 2])
+      await a.page.waitForTimeout(300)
+      expect(await a.page.getByText('没有更多了').count()).toBe(0)
       await a.page.mouse.wheel(0, -6000)
 
       await s.searchField().fill('集成电路')
@@ -129,6 +131,16 @@ describe('institution detail', () => {
       expect(last.body).toEqual({ page_no: 1, page_size: 10, institutions: [ZONE], keywords: ['集成电路'] })
       expect(await s.count()).toBe('(0条)')
       await shot('institution-empty-light', a)
+
+      // The keyboard's search action asks at once, without waiting for the typing pause.
+      const talent = () => a.backend.requestsTo('/index/datalist', 'POST').filter((r) => JSON.stringify(r.body).includes('人才'))
+      const typedAt = Date.now()
+      await s.searchField().fill('人才')
+      await s.searchField().press('Enter')
+      await expect.poll(() => talent().length).toBe(1)
+      expect(talent()[0].at - typedAt).toBeLessThan(200)
+      await a.page.waitForTimeout(400)
+      expect(talent()).toHaveLength(1)
 
       await s.back().click()
       await a.waitForRoute('pages/tabBar/attOrganization')
