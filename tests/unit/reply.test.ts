@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asNumber, asText, isRecord, isRequestSuccess, readReply, replyData, replyList, replyMessage, replyRecord } from '../../src/api/reply'
+import { asNumber, asText, isRecord, isRequestSuccess, readCode, readReply, replyData, replyList, replyMessage, replyRecord } from '../../src/api/reply'
 
 describe('readReply', () => {
   it.each([
@@ -65,6 +65,22 @@ describe('isRequestSuccess', () => {
     [[], 200, false],
   ])('%j with HTTP %j → %s', (body, httpStatus, taken) => {
     expect(isRequestSuccess(body, httpStatus)).toBe(taken)
+  })
+})
+
+describe('codes', () => {
+  it.each([
+    [undefined, null],
+    [null, null],
+    ['', null],
+    ['   ', null],
+    [' 200 ', 200],
+    ['0', 0],
+    [401, 401],
+    ['E1001', 'E1001'],
+    [true, 'true'],
+  ])('readCode(%j) = %j', (value, code) => {
+    expect(readCode(value)).toBe(code)
   })
 })
 

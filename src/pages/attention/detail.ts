@@ -313,7 +313,7 @@ export function createInstitutionDetailScreen(host: InstitutionDetailHost) {
       if (!id && name) {
         const seen = new Set<string>()
         for (let page = 1; ; page++) {
-          const reply = await fetchOrganizations({ page_no: page, page_size: LOOKUP_PAGE_SIZE, keywords: [name] })
+          const reply = await fetchOrganizations({ page_no: page, page_size: LOOKUP_PAGE_SIZE, keywords: name })
           if (!current()) return
           const items = resolveListItems(reply)
           const found = items.find((i) => isRecord(i) && resolveInstitutionName(i) === name)
