@@ -10,8 +10,11 @@ export type Query = Record<string, unknown>
 const quiet: RequestCustom = Object.freeze({ showLoading: false, showError: false })
 /** Account, institution, area, city, version and access calls: failures are toasted. */
 const loud: RequestCustom = Object.freeze({ showLoading: false, showError: true })
-/** Feed calls: a loading indicator, no toast. */
+/** Feed and list calls: a loading indicator, no toast. */
 const loading: RequestCustom = Object.freeze({ showLoading: true, loadingMsg: '加载中', showError: false })
+
+/** The switches of the list screens' own reads: the loading indicator on, no toast. */
+export const loadingRequestOptions = loading
 
 /** The switches of every column endpoint; the column screens pass this same record. */
 export const columnRequestOptions: RequestCustom = Object.freeze({ showLoading: false, showError: true })
@@ -94,20 +97,21 @@ export function getPushWindow(params: Query = {}): Promise<ApiResponse> {
   return get('/member/push-window', params, quiet)
 }
 
-// The user's lists and notices
+// The user's lists and notices. The list screens pass `loadingRequestOptions`; the mine tab's
+// counts and the badges keep the quiet default.
 
 /** {page_no, page_size}; {page_size: 0} asks only the count. */
-export function getCollectList(params: Query = {}): Promise<ApiResponse> {
-  return get('/member/collect/get', params, quiet)
+export function getCollectList(params: Query = {}, custom: RequestCustom = quiet): Promise<ApiResponse> {
+  return get('/member/collect/get', params, custom)
 }
 
-export function getBrowseList(params: Query = {}): Promise<ApiResponse> {
-  return get('/member/browse/get', params, quiet)
+export function getBrowseList(params: Query = {}, custom: RequestCustom = quiet): Promise<ApiResponse> {
+  return get('/member/browse/get', params, custom)
 }
 
 /** {} clears the whole browse history; {id} removes one entry. */
-export function clearBrowse(data: Query = {}): Promise<ApiResponse> {
-  return post('/member/browse/clear', data, quiet)
+export function clearBrowse(data: Query = {}, custom: RequestCustom = quiet): Promise<ApiResponse> {
+  return post('/member/browse/clear', data, custom)
 }
 
 export function fetchFollowed(params: Query = {}): Promise<ApiResponse> {
@@ -119,9 +123,19 @@ export function getNoticeUnread(params: Query = {}): Promise<ApiResponse> {
   return get('/notice/unread', params, quiet)
 }
 
+/** {page_no, page_size, notice_type}: '' for every type, else "system", "policy" or "vip". */
+export function getNoticeTypeList(params: Query = {}): Promise<ApiResponse> {
+  return get('/notice/typelist', params, quiet)
+}
+
+/** Unread counts per type: {all, system, policy, vip}. */
+export function getNoticeSummary(): Promise<ApiResponse> {
+  return get('/notice/summary', {}, quiet)
+}
+
 /** {notice_id} marks one notice read; {all: 1} marks all. */
-export function readNotice(params: Query = {}): Promise<ApiResponse> {
-  return get('/notice/read', params, quiet)
+export function readNotice(params: Query = {}, custom: RequestCustom = quiet): Promise<ApiResponse> {
+  return get('/notice/read', params, custom)
 }
 
 // Feed, search and columns

@@ -40,6 +40,7 @@ import {
   toSimilarItem,
   type AttachmentItem,
   type LocalPolicyRecord,
+  type PolicyDetailRecord,
   type Rec,
   type ShareChannel,
   type ShareScene,
@@ -162,7 +163,7 @@ export function createDetailScreen() {
     }
   }
 
-  function applyRecord(record: Rec) {
+  function applyRecord(record: PolicyDetailRecord) {
     const meta = isRecord(record.metadata) ? record.metadata : {}
     state.currentDetailDataId = present(record.id) ? text(record.id) : ''
     if (present(record.data_type)) state.dataType = text(record.data_type)
