@@ -114,8 +114,11 @@ export function toHistoryItem(raw: unknown, pageNo: number, index: number): Hist
   return { ...item, browseId: firstFilled(row, BROWSE_ID_KEYS) }
 }
 
+/** D: the body's `data` (an empty record when absent); R: the `data` inside D, else D. */
 function replyLevels(body: unknown): { D: Rec; R: unknown } {
-  const D = isRecord(body) && isRecord(body.data) ? body.data : {}
+  const data = isRecord(body) ? body.data : undefined
+  if (Array.isArray(data)) return { D: {}, R: data }
+  const D = isRecord(data) ? data : {}
   const R = D.data !== undefined && D.data !== null ? D.data : D
   return { D, R }
 }
