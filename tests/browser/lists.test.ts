@@ -12,6 +12,19 @@ const navigate = (a: AppSession, url: string) => driver(a, `navigate('navigateTo
 const waitToast = (a: AppSession, text: string) =>
   a.page.waitForFunction((t) => (window as any).__tsvoTest.state.toasts.includes(t), text, { timeout: 5000 })
 
+/** Opens each policy's detail screen from the list screen `from` and comes back; `then` runs on each detail screen. */
+async function readPolicies(a: AppSession, from: string, ids: string[], then: () => Promise<unknown>) {
+  for (const id of ids) {
+    await navigate(a, `/${detailScreen(a).path(id)}`)
+    await a.waitForRoute('pages/details/index')
+    await expect.poll(() => detailScreen(a).title().count()).toBe(1)
+    await then()
+    await a.page.goBack()
+    await a.waitForRoute(from)
+  }
+  await a.page.reload()
+}
+
 /** Badge text of the mine tab ('' for none). */
 function mineBadge(a: AppSession): Promise<string> {
   return a.page.$$eval('.uni-tabbar__item', (items) => {
@@ -106,15 +119,10 @@ describe('collection', () => {
     await expect.poll(() => list.emptyTexts()).toEqual(['暂无收藏内容', '在政策详情页点击收藏后，会在这里集中查看'])
     await shot('collect-empty-light', a)
 
-    for (const id of ['10001', '10004']) {
-      await navigate(a, `/${detailScreen(a).path(id)}`)
-      await a.waitForRoute('pages/details/index')
+    await readPolicies(a, COLLECT_ROUTE, ['10001', '10004'], async () => {
       await onVisibleScreen(a, '.detail-bar__btn').filter({ hasText: '收藏' }).first().click()
       await waitToast(a, '已加入收藏')
-      await a.page.goBack()
-      await a.waitForRoute(COLLECT_ROUTE)
-      await a.page.reload()
-    }
+    })
     await expect.poll(() => list.ids()).toEqual(['10004', '10001'])
     expect(a.backend.requestsTo('/member/collect/get', 'GET').at(-1)?.query).toEqual({ page_no: '1', page_size: '10' })
     expect(await list.card('10001').locator('.feed-card__source').textContent()).toBe('深圳市科技创新局')
@@ -163,6 +171,21 @@ describe('collection', () => {
     await a.page.waitForTimeout(600)
     await shot('collect-list-dark', a)
   })
+
+  it('a failed page shows the failure with a retry, which loads again', async () => {
+    const a = await openApp({ path: 'pages/tabBar/home', storage: signedIn() })
+    a.backend.setScenario('GET', '/member/collect/get', [
+      { status: 503, body: { code: 503, msg: '服务暂不可用' } },
+      { body: { code: 0, data: { list: [], count: 0 } } },
+    ])
+    await navigate(a, `/${COLLECT_ROUTE}`)
+    const list = policyListScreen(a, COLLECT_ROUTE)
+    await expect.poll(() => list.emptyTexts()).toEqual(['很抱歉，加载失败'])
+    expect(await a.toasts()).not.toContain('服务暂不可用')
+    await list.empty().locator('.list-empty__retry').click()
+    await expect.poll(() => list.emptyTexts()).toEqual(['暂无收藏内容', '在政策详情页点击收藏后，会在这里集中查看'])
+    expect(a.backend.requestsTo('/member/collect/get', 'GET')).toHaveLength(2)
+  })
 })
 
 describe('browse history', () => {
@@ -172,14 +195,7 @@ describe('browse history', () => {
     await expect.poll(() => list.emptyTexts()).toEqual(['暂无浏览记录', '浏览政策详情后，会在这里展示最近访问内容'])
     await shot('history-empty-light', a)
 
-    for (const id of ['10001', '10004', '10002']) {
-      await navigate(a, `/${detailScreen(a).path(id)}`)
-      await a.waitForRoute('pages/details/index')
-      await expect.poll(() => detailScreen(a).title().count()).toBe(1)
-      await a.page.goBack()
-      await a.waitForRoute(HISTORY_ROUTE)
-    }
-    await a.page.reload()
+    await readPolicies(a, HISTORY_ROUTE, ['10001', '10004', '10002'], async () => undefined)
     await expect.poll(() => list.ids()).toEqual(['10002', '10004', '10001'])
     await a.page.waitForTimeout(400)
     await shot('history-list-light', a)
@@ -210,14 +226,7 @@ describe('browse history', () => {
     await expect.poll(() => list.empty().count()).toBe(1)
     await a.page.waitForTimeout(300)
     await shot('history-empty-dark', a)
-    for (const id of ['10001', '10004']) {
-      await navigate(a, `/${detailScreen(a).path(id)}`)
-      await a.waitForRoute('pages/details/index')
-      await expect.poll(() => detailScreen(a).title().count()).toBe(1)
-      await a.page.goBack()
-      await a.waitForRoute(HISTORY_ROUTE)
-    }
-    await a.page.reload()
+    await readPolicies(a, HISTORY_ROUTE, ['10001', '10004'], async () => undefined)
     await expect.poll(() => list.cards().count()).toBe(2)
     await a.page.waitForTimeout(400)
     await shot('history-list-dark', a)

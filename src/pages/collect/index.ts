@@ -6,13 +6,11 @@ import { reactive } from 'vue'
 import { ui } from '../../platform'
 import { getCollectList, loadingRequestOptions } from '../../api'
 import { assertResponseOk, toggleBlink } from '../../service/attention'
-import { createMeasuredLayout } from '../../utils/measured-layout'
-import { goBackOr } from '../../utils/go-back'
 import {
-  HEADER_FALLBACK_RPX,
-  HEADER_SELECTOR,
   collectRowsOf,
   createPolicyCards,
+  initialMeasures,
+  memberListLifecycle,
   toCollectItem,
   type CollectListItem,
   type MemberListHost,
@@ -36,19 +34,9 @@ export function createCollectScreen(host: MemberListHost) {
     collectList: [] as CollectListItem[],
     /** Policy ids whose removal runs; one removal per policy at a time. */
     removing: [] as string[],
-    statusBarHeight: 0,
-    pageHeight: 0,
-    scrollHeight: 0,
-    topAreaHeight: 0,
+    ...initialMeasures(),
   })
   const cards = createPolicyCards()
-  const layout = createMeasuredLayout({
-    state,
-    selector: HEADER_SELECTOR,
-    fallbackRpx: HEADER_FALLBACK_RPX,
-    nextTick: (fn) => host.nextTick(fn),
-    scope: () => host.scope?.(),
-  })
 
   async function queryCollectList(pageNo: number, pageSize: number): Promise<void> {
     const view = host.listView()
@@ -90,17 +78,7 @@ export function createCollectScreen(host: MemberListHost) {
     setList(list: unknown[]): void {
       state.collectList = list as CollectListItem[]
     },
-    goBack: () => goBackOr('pages/tabBar/mine'),
-    onLoad(): void {
-      layout.updateLayoutHeight()
-      layout.bindWindowResize()
-    },
-    onUnload(): void {
-      layout.unbindWindowResize()
-    },
-    onNetworkReconnect(): void {
-      host.listView()?.reload()
-    },
+    ...memberListLifecycle(host, state),
   }
 }
 

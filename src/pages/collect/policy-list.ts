@@ -8,6 +8,8 @@ import { listImageProbeMixin } from '../../mixins/list-image-probe'
 import { routeUrl } from '../../utils/routes'
 import { involvedNames } from '../details/helpers'
 import type { FeedCardItem } from '../../components/home/feed-card'
+import { createMeasuredLayout, type LayoutMeasures } from '../../utils/measured-layout'
+import { goBackOr } from '../../utils/go-back'
 
 export const LIST_PAGE_SIZE = 10
 export const HEADER_SELECTOR = '.member-list__header'
@@ -212,3 +214,37 @@ export interface MemberListHost {
   /** Component instance the header is measured in. */
   scope?(): unknown
 }
+
+/** The layout measures of a list screen's state, before anything is measured. */
+export function initialMeasures(): LayoutMeasures {
+  return { statusBarHeight: 0, pageHeight: 0, scrollHeight: 0, topAreaHeight: 0 }
+}
+
+/**
+ * The lifecycle both list screens share: the list sized under the measured header and kept so
+ * on resizes while open, back to the mine tab when alone, the list reloaded on reconnect.
+ */
+export function memberListLifecycle(host: MemberListHost, state: LayoutMeasures) {
+  const layout = createMeasuredLayout({
+    state,
+    selector: HEADER_SELECTOR,
+    fallbackRpx: HEADER_FALLBACK_RPX,
+    nextTick: (fn) => host.nextTick(fn),
+    scope: () => host.scope?.(),
+  })
+  return {
+    goBack: () => goBackOr('pages/tabBar/mine'),
+    onLoad(): void {
+      layout.updateLayoutHeight()
+      layout.bindWindowResize()
+    },
+    onUnload(): void {
+      layout.unbindWindowResize()
+    },
+    onNetworkReconnect(): void {
+      host.listView()?.reload()
+    },
+  }
+}
+
+export type PolicyCards = ReturnType<typeof createPolicyCards>

@@ -6,12 +6,10 @@ import { reactive } from 'vue'
 import { ui } from '../../platform'
 import { clearBrowse, getBrowseList, loadingRequestOptions } from '../../api'
 import { assertResponseOk } from '../../service/attention'
-import { createMeasuredLayout } from '../../utils/measured-layout'
-import { goBackOr } from '../../utils/go-back'
 import {
-  HEADER_FALLBACK_RPX,
-  HEADER_SELECTOR,
   createPolicyCards,
+  initialMeasures,
+  memberListLifecycle,
   historyRowsOf,
   listTotalOf,
   toHistoryItem,
@@ -45,19 +43,9 @@ export function createHistoryScreen(host: MemberListHost) {
     historyTotal: 0,
     /** A page load, a deletion or a clearing runs. */
     historyLoading: false,
-    statusBarHeight: 0,
-    pageHeight: 0,
-    scrollHeight: 0,
-    topAreaHeight: 0,
+    ...initialMeasures(),
   })
   const cards = createPolicyCards()
-  const layout = createMeasuredLayout({
-    state,
-    selector: HEADER_SELECTOR,
-    fallbackRpx: HEADER_FALLBACK_RPX,
-    nextTick: (fn) => host.nextTick(fn),
-    scope: () => host.scope?.(),
-  })
 
   async function queryHistoryList(pageNo: number, pageSize: number): Promise<void> {
     const view = host.listView()
@@ -136,17 +124,7 @@ export function createHistoryScreen(host: MemberListHost) {
     setList(list: unknown[]): void {
       state.historyList = list as HistoryListItem[]
     },
-    goBack: () => goBackOr('pages/tabBar/mine'),
-    onLoad(): void {
-      layout.updateLayoutHeight()
-      layout.bindWindowResize()
-    },
-    onUnload(): void {
-      layout.unbindWindowResize()
-    },
-    onNetworkReconnect(): void {
-      host.listView()?.reload()
-    },
+    ...memberListLifecycle(host, state),
   }
 }
 
