@@ -334,6 +334,8 @@ export function createPolicySearch(props: PolicySearchProps, host: PolicySearchH
     rememberKeyword(text)
     state.hasSearched = true
     resetPaging()
+    // The field may have grown or shrunk with the submitted text.
+    measureHeader()
     const version = state.searchVersion
     host.nextTick(() => {
       if (state.disposed || !state.hasSearched || version !== state.searchVersion) return

@@ -1,0 +1,38 @@
+/** The search screens as the browser tests see them. */
+import type { AppSession } from '../harness'
+
+export const SEARCH_ROUTE = 'pages/search/index'
+export const RESULT_ROUTE = 'pages/search/result'
+
+export function searchScreen(a: AppSession, route = SEARCH_ROUTE) {
+  const page = a.page
+  const root = `[data-route="${route}"]`
+  const field = page.locator(`${root} .suggest-field__input`)
+  return {
+    root: () => page.locator(root),
+    field: () => field,
+    /** Types into the field key by key, as a user does. */
+    async type(text: string, delay = 40) {
+      await field.click()
+      await field.locator('textarea').pressSequentially(text, { delay })
+    },
+    panel: () => page.locator(`${root} .suggest-panel`),
+    suggestions: () => page.locator(`${root} .suggest-panel__row`),
+    submit: () => page.locator(`${root} .suggest-field__button`).click(),
+    cards: () => page.locator(`${root} .search-card`),
+    cardTitles: () => page.locator(`${root} .search-card__title`).allTextContents(),
+    marks: () => page.locator(`${root} .search-card__title span[style*="color"]`).allTextContents(),
+    count: () => page.locator(`${root} .policy-search__count`).innerText(),
+    history: () => page.locator(`${root} .policy-search__chip-text`).allTextContents(),
+    tip: () => page.locator(`${root} .policy-search__tip`),
+    mode: (label: string) => page.locator(`${root} .policy-search__mode`, { hasText: label }),
+    sort: (label: string) => page.locator(`${root} .policy-search__sort`, { hasText: label }),
+    filterButton: () => page.locator(`${root} [aria-label="筛选"]`),
+    header: () => page.locator(`${root} .policy-search__header`),
+    async waitForCards(timeout = 15000) {
+      await page.locator(`${root} .search-card`).first().waitFor({ timeout })
+    },
+  }
+}
+
+export type SearchScreenObject = ReturnType<typeof searchScreen>
