@@ -11,11 +11,14 @@ export function searchScreen(a: AppSession, route = SEARCH_ROUTE) {
   return {
     root: () => page.locator(root),
     field: () => field,
-    /** Types into the field key by key, as a user does. */
+    /** Types into the field key by key, as a user does; the web field reports its text at most every 100 ms. */
     async type(text: string, delay = 40) {
       await field.click()
       await field.locator('textarea').pressSequentially(text, { delay })
+      await page.waitForTimeout(150)
     },
+    /** Empties the field through its clear control. */
+    clear: () => page.locator(`${root} [aria-label="清除"]`).click(),
     panel: () => page.locator(`${root} .suggest-panel`),
     suggestions: () => page.locator(`${root} .suggest-panel__row`),
     submit: () => page.locator(`${root} .suggest-field__button`).click(),

@@ -247,3 +247,18 @@ describe('picking and closing', () => {
     expect(http.calls).toHaveLength(0)
   })
 })
+
+describe('after a search', () => {
+  it('does not reopen the panel when the field gets its focus back, only after new typing', async () => {
+    const http = routeHttp({ [HINT]: answer('a') })
+    const { type, input } = mountInput()
+    type('补贴')
+    input.handleSearch()
+    input.handleFocus()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(input.panelVisible.value).toBe(false)
+    expect(http.calls).toHaveLength(0)
+    type('补贴资金')
+    expect(input.panelVisible.value).toBe(true)
+  })
+})

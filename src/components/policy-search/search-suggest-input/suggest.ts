@@ -300,11 +300,17 @@ export function createSuggestInput(props: SuggestInputProps, host: SuggestInputH
     releaseFocus()
   }
 
+  /** After a search the panel waits for new typing, also when the field gets its focus back. */
+  function disarm(): void {
+    state.panelArmed = false
+    dismissSuggestions()
+  }
+
   function handleSearch(): void {
     const text = trimmed()
     state.inputValue = text
     emitText(text)
-    dismissSuggestions()
+    disarm()
     host.emit('search', text)
   }
 
@@ -325,7 +331,7 @@ export function createSuggestInput(props: SuggestInputProps, host: SuggestInputH
     const text = typeof suggestion?.value === 'string' ? suggestion.value.trim() : ''
     state.inputValue = text
     emitText(text)
-    dismissSuggestions()
+    disarm()
     host.emit('select', suggestion)
     host.emit('search', text, suggestion)
   }
