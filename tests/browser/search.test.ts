@@ -67,24 +67,24 @@ describe('policy search in the browser', () => {
     expect(aiCalls(app)).toHaveLength(asked)
     await shot('search-results-light', app)
 
-    const before = await s.cards().count()
+    const before = (await s.root().locator('.search-card__tag--category').allTextContents()).filter((c) => c !== '政策解读').length
     // A new keyword typed without submitting is searched when the filters are applied.
     await s.clear()
     await s.type('企业')
     await s.root().locator('.suggest-panel').waitFor()
-    await s.filterButton().click()
-    const sheet = app.page.locator('.search-filter-sheet')
-    await sheet.locator('.search-filter-sheet__option').first().waitFor()
+    const sheet = await s.openSheet()
     await shot('search-sheet-light', app)
-    await sheet.locator('.search-filter-sheet__option', { hasText: '政策文件' }).first().click()
+    await sheet.locator('.search-filter-sheet__option', { hasText: '解读' }).first().click()
     await sheet.locator('.search-filter-sheet__button--primary').click()
     await app.page.waitForFunction(() => document.querySelector('.policy-search__count')?.textContent?.startsWith('已加载结果中找到'))
     const filtered = aiCalls(app).at(-1)!.body as any
     expect(filtered.query).toBe('企业')
-    expect(filtered.data_type).toBeTruthy()
+    expect(filtered.data_type).toBe('3')
     expect(await s.filterButton().getAttribute('aria-pressed')).toBe('true')
     await s.waitForCards()
-    expect(await s.cards().count()).toBeLessThan(Math.max(before, 11))
+    // Only interpretations are left; the unfiltered search also found other kinds.
+    expect(new Set(await s.root().locator('.search-card__tag--category').allTextContents())).toEqual(new Set(['政策解读']))
+    expect(before).toBeGreaterThan(0)
   })
 
   it('falls back to the keyword search when the search service fails, and retries on the tip', async () => {
@@ -150,8 +150,7 @@ describe('policy search in the browser', () => {
     await s.submit()
     await s.waitForCards()
     await shot('search-results-dark', app)
-    await s.filterButton().click()
-    await app.page.locator('.search-filter-sheet__option').first().waitFor()
+    await s.openSheet()
     await shot('search-sheet-dark', app)
   })
 

@@ -18,7 +18,17 @@ export function searchScreen(a: AppSession, route = SEARCH_ROUTE) {
       await page.waitForTimeout(150)
     },
     /** Empties the field through its clear control. */
-    clear: () => page.locator(`${root} [aria-label="清除"]`).click(),
+    async clear() {
+      await page.locator(`${root} [aria-label="清除"]`).click()
+      await page.waitForFunction((r) => (document.querySelector(`${r} .suggest-field__input textarea`) as HTMLTextAreaElement | null)?.value === '', root)
+    },
+    /** Waits for the filter sheet to stand open. */
+    async openSheet() {
+      await page.locator(`${root} [aria-label="筛选"]`).click()
+      await page.locator('.search-filter-sheet__option').first().waitFor()
+      await page.waitForTimeout(400)
+      return page.locator('.search-filter-sheet')
+    },
     panel: () => page.locator(`${root} .suggest-panel`),
     suggestions: () => page.locator(`${root} .suggest-panel__row`),
     submit: () => page.locator(`${root} .suggest-field__button`).click(),
