@@ -7,6 +7,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, resolve } from 'node:path'
 import { URL } from 'node:url'
 import { loadRoutes } from './routes/index.mjs'
+import { legalPage } from './data/legal-pages.mjs'
 
 export const API_PREFIX = '/tsvo-pro'
 export const PUSH_PREFIX = '/push'
@@ -35,7 +36,8 @@ const MIME = {
  */
 
 /**
- * @param {{ port?: number, host?: string, staticDir?: string | null, log?: boolean }} [opts]
+ * @param {{ port?: number, host?: string, staticDir?: string | null, log?: boolean, routes?: (route: (method: string, path: string, handler: Handler) => void) => void }} [opts]
+ *   `routes` registers further handlers after the sample ones (a same-named one replaces it).
  */
 export async function createSampleBackend(opts = {}) {
   const host = opts.host ?? '127.0.0.1'
@@ -61,6 +63,7 @@ export async function createSampleBackend(opts = {}) {
     routes.set(`${method.toUpperCase()} ${path}`, handler)
   }
   await loadRoutes(route, () => state)
+  opts.routes?.(route)
 
   function reset() {
     requests.length = 0
@@ -104,6 +107,12 @@ export async function createSampleBackend(opts = {}) {
 
   /** @param {http.ServerResponse} res @param {string} pathname */
   async function serveStatic(res, pathname) {
+    const legal = legalPage(pathname)
+    if (legal) {
+      res.writeHead(200, { 'Content-Type': MIME['.html'] })
+      res.end(legal)
+      return
+    }
     if (!staticDir) {
       res.writeHead(404)
       res.end()
