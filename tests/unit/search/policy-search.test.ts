@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { createPolicySearch, type PolicySearchProps } from '../../../src/components/policy-search/policy-search'
+import { createPolicySearch, type PolicySearch, type PolicySearchProps } from '../../../src/components/policy-search/policy-search'
 import { SEARCH_HISTORY_KEY, type SearchResultItem } from '../../../src/service/search/results'
 import { emptySearchFilters } from '../../../src/service/search/filters'
 import { trackEvent } from '../../../src/service/analytics'
@@ -33,11 +33,11 @@ function mountSearch(props: PolicySearchProps = {}, routes: Record<string, Reply
   const focused = { count: 0 }
   const scrolled = vi.fn()
   const view = {
-    reload() {
+    reload(): Promise<void> {
       page = 1
       return search.queryPolicies(1, 10)
     },
-    doLoadMore() {
+    doLoadMore(): Promise<void> {
       page += 1
       return search.queryPolicies(page, 10)
     },
@@ -47,7 +47,7 @@ function mountSearch(props: PolicySearchProps = {}, routes: Record<string, Reply
     complete() {},
     scrollToTop: scrolled,
   }
-  const search = effectScope().run(() =>
+  const search: PolicySearch = effectScope().run(() =>
     createPolicySearch(props, {
       listView: () => view,
       suggestInput: () => ({ focus: () => void (focused.count += 1), dismissSuggestions: () => void (dismissed.count += 1) }),
