@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, onVisibleScreen, useSessions, shot } from './harness'
+import { type AppSession, onVisibleScreen, putStorage, useSessions, shot } from './harness'
 import { RESULT_ROUTE, SEARCH_ROUTE, searchScreen } from './screens/search'
 
 const openApp = useSessions()
@@ -165,5 +165,32 @@ describe('policy search in the browser', () => {
     // The web build's hash carries the query encoded once more.
     expect(decodeURIComponent(decodeURIComponent(await app.page.evaluate(() => location.hash)))).toMatch(/unitName=深圳市/)
     expect(aiCalls(app)).toHaveLength(0)
+  })
+
+  it('searches again for another region on return from the city picker, not for the same one', async () => {
+    const app = await openApp()
+    await app.page.locator('.home-header__search').click()
+    await app.waitForRoute(SEARCH_ROUTE)
+    const s = searchScreen(app)
+    await s.type('申报')
+    await s.submit()
+    await s.waitForCards()
+    expect(await s.root().innerText()).toContain('全国范围')
+    const pick = async (city: string | null) => {
+      await s.root().locator('[aria-label="选择地区"]').click()
+      await app.waitForRoute('pages/address/select')
+      if (city) await putStorage(app, { selectedLocationCity: city, selectedLocationNationwide: '0' })
+      await back(app)
+      await app.waitForRoute(SEARCH_ROUTE)
+    }
+    await pick('深圳市')
+    await expect.poll(() => aiCalls(app).length, { timeout: 10000 }).toBe(2)
+    expect(aiCalls(app)[1].body).toMatchObject({ query: '申报', city: '深圳市' })
+    await s.root().locator('.policy-search__region-hint', { hasText: '仅查该地区' }).waitFor()
+    expect(await s.root().locator('.policy-search__region-name').innerText()).toBe('深圳市')
+    await s.waitForCards()
+    await pick(null)
+    await app.page.waitForTimeout(500)
+    expect(aiCalls(app)).toHaveLength(2)
   })
 })
