@@ -67,6 +67,19 @@ describe('policy search in the browser', () => {
     expect(aiCalls(app)).toHaveLength(asked)
     await shot('search-results-light', app)
 
+    // The hot and mode rows fold while the results scroll, and come back at the top
+    // (after the list's own second move to the top, half a second after the sort).
+    await app.page.waitForTimeout(600)
+    const folded = () => s.header().evaluate((el) => el.classList.contains('policy-search__header--collapsed'))
+    expect(await s.scrollList(400)).toBeGreaterThan(60)
+    await expect.poll(folded).toBe(true)
+    const inset = () => app.page.evaluate(() => document.querySelector('.policy-search__header')!.getBoundingClientRect().height)
+    await expect.poll(inset).toBeLessThan(200)
+    await app.page.waitForTimeout(300)
+    await shot('search-folded-light', app)
+    await s.scrollList(0)
+    await expect.poll(folded).toBe(false)
+
     const before = (await s.root().locator('.search-card__tag--category').allTextContents()).filter((c) => c !== '政策解读').length
     // A new keyword typed without submitting is searched when the filters are applied.
     await s.clear()

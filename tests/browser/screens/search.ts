@@ -42,6 +42,19 @@ export function searchScreen(a: AppSession, route = SEARCH_ROUTE) {
     sort: (label: string) => page.locator(`${root} .policy-search__sort`, { hasText: label }),
     filterButton: () => page.locator(`${root} [aria-label="筛选"]`),
     header: () => page.locator(`${root} .policy-search__header`),
+    /** Scrolls the result list to the offset. */
+    scrollList: (to: number) =>
+      page.evaluate(
+        ({ r, t }) => {
+          const all = [...document.querySelectorAll(`${r} .uni-scroll-view`)] as HTMLElement[]
+          const el = all.filter((e) => e.scrollHeight > e.clientHeight + 10).sort((x, y) => y.scrollHeight - x.scrollHeight)[0]
+          if (!el) return -1
+          el.scrollTop = t
+          el.dispatchEvent(new Event('scroll'))
+          return el.scrollTop
+        },
+        { r: root, t: to },
+      ),
     async waitForCards(timeout = 15000) {
       await page.locator(`${root} .search-card`).first().waitFor({ timeout })
     },
