@@ -42,13 +42,13 @@ import { columnUnread } from './columnUnread'
 import { syncColumnById } from './columnSignal'
 import { enqueueRecoEvents, exposedDocIds, recoDocId, trackEvent, type RecoEvent } from './analytics'
 import { privacyConsent } from './privacyConsent'
+import { findProvinceNameByLocation, readCachedProvinceGroups } from './area'
 
 export const policyLevels = ['国家级', '省级', '市级', '区县级'] as const
 export const PAGE_CACHE_TTL_MS = 600000
 export const CUSTOM_PAGE_SIZE = 20
 export const DEFAULT_PAGE_SIZE = 10
 export const PERSONALIZED_KEY = 'tsvo_personalized_recommend_v1'
-export const PROVINCE_GROUPS_KEY = 'addressAreaProvinceGroupsCache'
 export const FEED_PATHS = {
   search: '/index/datalist/searchlist',
   recoFeed: '/index/datalist/recofeed',
@@ -261,28 +261,12 @@ export function parseRegionLevel(name: unknown): RegionLevel {
   return out
 }
 
-function groupCityName(city: unknown): string {
-  return isObject(city) ? text(city.name) : text(city)
-}
-
 export function resolveProvince(location: unknown): string {
   const loc = text(location)
   if (!loc || loc === NATIONWIDE) return ''
   const level = parseRegionLevel(loc)
   if (level.province) return level.province
-  try {
-    const groups = readStored(PROVINCE_GROUPS_KEY)
-    if (!Array.isArray(groups)) return ''
-    for (const g of groups) {
-      if (!isObject(g)) continue
-      const name = text(g.name)
-      const cities = Array.isArray(g.cities) ? g.cities : []
-      if (name === loc || cities.some((c) => groupCityName(c) === loc)) return name
-    }
-  } catch {
-    return ''
-  }
-  return ''
+  return findProvinceNameByLocation(readCachedProvinceGroups(), loc)
 }
 
 export function buildChannelRequest(

@@ -50,6 +50,8 @@ const table: Row[] = [
   ['saveColumn', 'POST', '/column/save', 'data', column],
   ['switchCity', 'POST', '/member/location/update', 'data', loud],
   ['getArea', 'GET', '/area/map/get', 'none', loud],
+  ['getGps', 'GET', '/location/get', 'params', loud],
+  ['getCity', 'GET', '/area/city/get', 'none', loud],
   ['getUpgrade', 'GET', '/app-info/get', 'params', loud],
   ['fetchOrganizations', 'GET', '/institution/list/get', 'params', loud],
   ['getAstrict', 'GET', '/menu-auth/list', 'params', loud],
