@@ -117,8 +117,9 @@ export const uniLocation: LocationPort = {
     // #endif
     // #ifndef H5
     try {
-      const state = uni.getAppAuthorizeSetting().locationAuthorized
-      if (state === 'authorized' || state === 'denied') return state
+      const state: string = uni.getAppAuthorizeSetting().locationAuthorized
+      if (state === 'authorized') return 'authorized'
+      if (state === 'denied') return 'denied'
     } catch {
       /* older runtimes cannot tell */
     }
