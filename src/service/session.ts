@@ -1,0 +1,173 @@
+/**
+ * The sign-in state in one place: who is signed in (a stored "token"), the stored user record,
+ * and the three changes of state — a sign-in, a sign-out, the gate that sends a reader to sign in.
+ * Storage stays the source of truth; the global data and the login store hold copies.
+ */
+import { navigation, storage } from '../platform'
+import { globalData } from '../app/global-data'
+import { useLoginStore } from '../store/login'
+import { setMineTabBadge } from '../utils/badges'
+import { emit } from '../utils/bus'
+import type { UserInfo } from '../types/user'
+
+export const TOKEN_KEY = 'token'
+export const REFRESH_TOKEN_KEY = 'refreshToken'
+export const REFRESH_TOKEN_BACKUP_KEY = 'refreshTokenBackup'
+export const USER_INFO_KEY = 'userInfo'
+export const LOGIN_PROVIDER_KEY = 'loginProvider'
+export const LOGIN_REFRESH_STAMP_KEY = 'homeLoginRefreshStamp'
+export const RETURN_URL_KEY = '__after_login_return_url'
+export const RETURN_DEPTH_KEY = '__after_login_return_stack_depth'
+/** Every sign-in state change is announced under this name. */
+export const SIGN_IN_CHANGED_EVENT = 'home:refreshAfterLogin'
+export const SIGN_IN_PATH = '/pages/login/index'
+
+/** The keys a sign-out removes, in the order it removes them. */
+export const SIGN_IN_KEYS = Object.freeze([
+  TOKEN_KEY,
+  REFRESH_TOKEN_KEY,
+  REFRESH_TOKEN_BACKUP_KEY,
+  USER_INFO_KEY,
+  LOGIN_PROVIDER_KEY,
+] as const)
+
+export type LoginProvider = 'code' | 'password' | 'aliyun' | 'wechat'
+
+/**
+ * Why the sign-in ends: `expired` (the backend refused the token; the mine badge goes and the
+ * event says `authExpired`), `signOut` (the user signed out), `deleted` (the account was deleted).
+ */
+export type SignOutReason = 'expired' | 'signOut' | 'deleted'
+
+export interface SignInRecord {
+  token: string
+  refreshToken?: string
+  userInfo: UserInfo | null
+  provider: LoginProvider | string
+}
+
+function storedText(key: string): string {
+  try {
+    const v = storage.get<unknown>(key)
+    return typeof v === 'string' ? v : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The stored access token, trimmed; '' when none. */
+export function storedToken(): string {
+  return storedText(TOKEN_KEY).trim()
+}
+
+/** Signed in means a token is stored. */
+export function isSignedIn(): boolean {
+  return storedToken() !== ''
+}
+
+/** The stored user record: a record, or JSON text of one; null for anything else. */
+export function storedUser(): UserInfo | null {
+  let raw: unknown
+  try {
+    raw = storage.get<unknown>(USER_INFO_KEY)
+    if (typeof raw === 'string') raw = raw.trim() ? JSON.parse(raw) : null
+  } catch {
+    return null
+  }
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as UserInfo) : null
+}
+
+/** The user's id as text (`UserId`, `userId`, `id`, `Id`, first present); '' when none. */
+export function storedUserId(): string {
+  const user = storedUser()
+  if (!user) return ''
+  for (const field of ['UserId', 'userId', 'id', 'Id']) {
+    const v = user[field]
+    if (typeof v === 'string' && v.trim()) return v.trim()
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  }
+  return ''
+}
+
+/** How the user signed in; "local" when nothing says. */
+export function storedProvider(): string {
+  return storedText(LOGIN_PROVIDER_KEY).trim() || 'local'
+}
+
+/** Writes a new stamp; the home tab reloads once for each one. */
+export function stampSignInChange(): string {
+  const stamp = String(Date.now())
+  storage.set(LOGIN_REFRESH_STAMP_KEY, stamp)
+  return stamp
+}
+
+function commitToStore(fn: (store: ReturnType<typeof useLoginStore>) => void): void {
+  try {
+    fn(useLoginStore())
+  } catch (err) {
+    console.warn('[auth] 登录状态未能写入全局状态', err)
+  }
+}
+
+/** Stores a completed sign-in and tells the app (the home tab reloads without its own guide check). */
+export function applySignIn(record: SignInRecord): void {
+  const token = String(record.token ?? '').trim()
+  if (!token) throw new Error('登录结果缺少 token')
+  storage.set(TOKEN_KEY, token)
+  const refresh = String(record.refreshToken ?? '').trim()
+  if (refresh) {
+    storage.set(REFRESH_TOKEN_KEY, refresh)
+    storage.set(REFRESH_TOKEN_BACKUP_KEY, refresh)
+    globalData.refreshToken = refresh
+  } else {
+    console.warn('[login] warning: login response missing refreshToken')
+  }
+  globalData.token = token
+  const userInfo = record.userInfo ?? {}
+  storage.set(USER_INFO_KEY, userInfo)
+  storage.set(LOGIN_PROVIDER_KEY, record.provider)
+  stampSignInChange()
+  commitToStore((s) => s.setLoginState({ hasLogin: true, loginProvider: record.provider, userInfo }))
+  emit(SIGN_IN_CHANGED_EVENT, { skipGuide: true })
+}
+
+/** Ends the sign-in on this device. The backend is not told; callers that sign out ask it first. */
+export function signOut(reason: SignOutReason): void {
+  if (reason === 'expired') console.error('🚨 登录状态已清空！')
+  for (const key of SIGN_IN_KEYS) storage.remove(key)
+  const stamp = stampSignInChange()
+  globalData.token = ''
+  if (reason !== 'expired') globalData.refreshToken = ''
+  commitToStore((s) => s.logout())
+  if (reason === 'expired') {
+    setMineTabBadge(0)
+    emit(SIGN_IN_CHANGED_EVENT, { type: 'authExpired', stamp })
+  } else {
+    emit(SIGN_IN_CHANGED_EVENT)
+  }
+}
+
+/** The sign-in screen's address; `redirect` is where the flow hands back when nothing is stored. */
+export function signInUrl(redirect = ''): string {
+  return redirect ? `${SIGN_IN_PATH}?redirect=${encodeURIComponent(redirect)}` : SIGN_IN_PATH
+}
+
+export interface RequireSignInOptions {
+  /** Route with query of the asking screen, e.g. "/pages/details/index?id=…&data_type=…". */
+  returnTo: string
+}
+
+/**
+ * The gate in front of a signed-in action: true when signed in; otherwise remembers where to
+ * come back (the route and the stack depth the sign-in flow returns by), opens sign-in and
+ * answers false.
+ */
+export function requireSignIn(options: RequireSignInOptions): boolean {
+  if (isSignedIn()) return true
+  const returnTo = String(options.returnTo ?? '').trim()
+  if (returnTo) storage.set(RETURN_URL_KEY, returnTo)
+  else storage.remove(RETURN_URL_KEY)
+  storage.set(RETURN_DEPTH_KEY, navigation.getCurrentPages().length)
+  navigation.navigateTo({ url: signInUrl(returnTo) })
+  return false
+}

@@ -1,0 +1,219 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest, HttpResponse } from '../../src/platform/types'
+import {
+  applySignIn,
+  isSignedIn,
+  requireSignIn,
+  signInUrl,
+  signOut,
+  storedUser,
+  storedUserId,
+} from '../../src/service/session'
+import { request, resetRequestState } from '../../src/utils/request'
+import { globalData } from '../../src/app/global-data'
+import { useLoginStore } from '../../src/store/login'
+import { MINE_TAB_INDEX } from '../../src/utils/badges'
+
+const USER = { UserId: 1024, UserNick: '陈静' }
+const NOW = 1767000000000
+
+function seedSignedIn() {
+  fake.store.set('token', 'tok-old')
+  fake.store.set('refreshToken', 'rt-old')
+  fake.store.set('refreshTokenBackup', 'rt-old')
+  fake.store.set('userInfo', USER)
+  fake.store.set('loginProvider', 'code')
+  fake.store.set('homeLoginRefreshStamp', '1')
+  fake.badges.set(MINE_TAB_INDEX, '3')
+  useLoginStore().setLoginState({ hasLogin: true, loginProvider: 'code', userInfo: USER })
+}
+
+/** /member/info/ answers 401 to the old token; the refresh answers as given. */
+function serve(refresh: HttpResponse) {
+  fake.onHttp((req: HttpRequest): HttpResponse => {
+    if (req.url.includes('/member/token/refresh')) return refresh
+    if (req.header.token === 'tok-old') return { statusCode: 401, data: { code: 401 }, header: {} }
+    return { statusCode: 200, data: { code: 0, data: USER }, header: {} }
+  })
+}
+
+const keys = ['token', 'refreshToken', 'refreshTokenBackup', 'userInfo', 'loginProvider'] as const
+
+beforeEach(() => {
+  resetRequestState()
+  vi.spyOn(Date, 'now').mockReturnValue(NOW)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+})
+
+describe('sign-in state changes', () => {
+  type Row = {
+    name: string
+    start: 'signedOut' | 'signedIn'
+    act: () => unknown
+    stored: Partial<Record<(typeof keys)[number], unknown>>
+    store: { hasLogin: boolean; loginProvider: string; userInfo: unknown }
+    stamp: string
+    events: unknown[][]
+    mineBadge: string | undefined
+    token: string
+  }
+  const rows: Row[] = [
+    {
+      name: 'sign-in',
+      start: 'signedOut',
+      act: () => applySignIn({ token: ' tok-new ', refreshToken: 'rt-new', userInfo: USER, provider: 'password' }),
+      stored: { token: 'tok-new', refreshToken: 'rt-new', refreshTokenBackup: 'rt-new', userInfo: USER, loginProvider: 'password' },
+      store: { hasLogin: true, loginProvider: 'password', userInfo: USER },
+      stamp: String(NOW),
+      events: [[{ skipGuide: true }]],
+      mineBadge: undefined,
+      token: 'tok-new',
+    },
+    {
+      name: 'refresh (401, refreshed, resent)',
+      start: 'signedIn',
+      act: async () => {
+        serve({ statusCode: 200, data: { code: 0, data: { accessToken: 'tok-new', refreshToken: 'rt-new' } }, header: {} })
+        await request({ url: '/member/info/' })
+      },
+      stored: { token: 'tok-new', refreshToken: 'rt-new', refreshTokenBackup: 'rt-new', userInfo: USER, loginProvider: 'code' },
+      store: { hasLogin: true, loginProvider: 'code', userInfo: USER },
+      stamp: '1',
+      events: [],
+      mineBadge: '3',
+      token: 'tok-new',
+    },
+    {
+      name: 'expiry through the request client (refresh refused)',
+      start: 'signedIn',
+      act: async () => {
+        serve({ statusCode: 401, data: { code: 401 }, header: {} })
+        await request({ url: '/member/info/', custom: { suppressAuthRedirect: true } })
+      },
+      stored: {},
+      store: { hasLogin: false, loginProvider: '', userInfo: null },
+      stamp: String(NOW),
+      events: [[{ type: 'authExpired', stamp: String(NOW) }]],
+      mineBadge: undefined,
+      token: '',
+    },
+    {
+      name: "signOut('expired')",
+      start: 'signedIn',
+      act: () => signOut('expired'),
+      stored: {},
+      store: { hasLogin: false, loginProvider: '', userInfo: null },
+      stamp: String(NOW),
+      events: [[{ type: 'authExpired', stamp: String(NOW) }]],
+      mineBadge: undefined,
+      token: '',
+    },
+    {
+      name: "signOut('signOut')",
+      start: 'signedIn',
+      act: () => signOut('signOut'),
+      stored: {},
+      store: { hasLogin: false, loginProvider: '', userInfo: null },
+      stamp: String(NOW),
+      events: [[]],
+      mineBadge: '3',
+      token: '',
+    },
+  ]
+
+  it.each(rows)('$name', async (row) => {
+    if (row.start === 'signedIn') {
+      seedSignedIn()
+      globalData.token = 'tok-old'
+    }
+    const events: unknown[][] = []
+    fake.impl.bus.on('home:refreshAfterLogin', (...args: unknown[]) => events.push(args))
+    await row.act()
+    expect(Object.fromEntries(keys.filter((k) => fake.store.has(k)).map((k) => [k, fake.store.get(k)]))).toEqual(row.stored)
+    const s = useLoginStore()
+    expect({ hasLogin: s.hasLogin, loginProvider: s.loginProvider, userInfo: s.userInfo }).toEqual(row.store)
+    expect(fake.store.get('homeLoginRefreshStamp')).toBe(row.stamp)
+    expect(events).toEqual(row.events)
+    expect(fake.badges.get(MINE_TAB_INDEX)).toBe(row.mineBadge)
+    expect(globalData.token).toBe(row.token)
+    expect(isSignedIn()).toBe(row.token !== '')
+  })
+
+  it('a sign-in without a token is refused and changes nothing', () => {
+    expect(() => applySignIn({ token: '  ', userInfo: USER, provider: 'code' })).toThrow('登录结果缺少 token')
+    expect(fake.store.size).toBe(0)
+  })
+
+  it('a sign-in without a refresh token keeps the stored one and warns', () => {
+    fake.store.set('refreshToken', 'rt-kept')
+    applySignIn({ token: 't', userInfo: null, provider: 'wechat' })
+    expect(fake.store.get('refreshToken')).toBe('rt-kept')
+    expect(fake.store.get('userInfo')).toEqual({})
+    expect(console.warn).toHaveBeenCalledWith('[login] warning: login response missing refreshToken')
+  })
+
+  it('sign-out and account deletion also empty the in-memory refresh token', () => {
+    for (const reason of ['signOut', 'deleted'] as const) {
+      globalData.refreshToken = 'rt'
+      signOut(reason)
+      expect(globalData.refreshToken).toBe('')
+    }
+  })
+})
+
+describe('readers', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['   ', false],
+    [42, false],
+    ['tok', true],
+  ])('token %j signed in: %s', (token, signedIn) => {
+    if (token !== undefined) fake.store.set('token', token)
+    expect(isSignedIn()).toBe(signedIn)
+  })
+
+  it.each([
+    [undefined, null, ''],
+    ['', null, ''],
+    ['{not json', null, ''],
+    ['[1,2]', null, ''],
+    [[1], null, ''],
+    ['{"userId":"u-7"}', { userId: 'u-7' }, 'u-7'],
+    [{ Id: 9 }, { Id: 9 }, '9'],
+    [{ UserId: ' ', id: 'x1' }, { UserId: ' ', id: 'x1' }, 'x1'],
+  ])('stored user %j reads as %j (id %j)', (raw, user, id) => {
+    if (raw !== undefined) fake.store.set('userInfo', raw)
+    expect(storedUser()).toEqual(user)
+    expect(storedUserId()).toBe(id)
+  })
+})
+
+describe('requireSignIn', () => {
+  it('lets a signed-in reader through without touching the return keys', () => {
+    fake.store.set('token', 'tok')
+    expect(requireSignIn({ returnTo: '/pages/details/index?id=1' })).toBe(true)
+    expect(fake.store.has('__after_login_return_url')).toBe(false)
+    expect(fake.navLog).toEqual([])
+  })
+
+  it('remembers the asking screen and the stack depth, then opens sign-in', async () => {
+    fake.setStack('pages/tabBar/home', 'pages/details/index?id=7&data_type=1')
+    const back = `/pages/details/index?id=${encodeURIComponent('7 8')}&data_type=1`
+    expect(requireSignIn({ returnTo: back })).toBe(false)
+    expect(fake.store.get('__after_login_return_url')).toBe(back)
+    expect(fake.store.get('__after_login_return_stack_depth')).toBe(2)
+    await Promise.resolve()
+    expect(fake.navLog.at(-1)).toMatchObject({ op: 'navigateTo', url: signInUrl(back) })
+    expect(signInUrl(back)).toBe(`/pages/login/index?redirect=${encodeURIComponent(back)}`)
+  })
+
+  it('without a return route clears a stale one', () => {
+    fake.store.set('__after_login_return_url', '/pages/old')
+    requireSignIn({ returnTo: '' })
+    expect(fake.store.has('__after_login_return_url')).toBe(false)
+    expect(fake.navLog.at(-1)?.url).toBe('/pages/login/index')
+  })
+})
