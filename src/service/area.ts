@@ -5,6 +5,7 @@
  */
 import { storage } from '../platform'
 import { getArea } from '../api'
+import { asText, isRecord, type Rec } from '../api/reply'
 
 /** A node of the region tree: the root's children are the provinces, theirs the cities. */
 export interface AreaNode {
@@ -21,27 +22,19 @@ export interface ProvinceGroup {
 
 export const PROVINCE_GROUPS_KEY = 'addressAreaProvinceGroupsCache'
 
-type Rec = Record<string, unknown>
-
-function isRec(value: unknown): value is Rec {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
 function nameText(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
+  return asText(value).trim()
 }
 
 function toAreaNode(raw: Rec): AreaNode {
-  const children = Array.isArray(raw.children) ? raw.children.filter(isRec).map(toAreaNode) : []
+  const children = Array.isArray(raw.children) ? raw.children.filter(isRecord).map(toAreaNode) : []
   return { name: nameText(raw.name), type: nameText(raw.type), children }
 }
 
 /** The tree's root: the reply body, its `data` or the `data` inside that, whichever first has a `children` list. */
 export function findAreaRoot(body: unknown): AreaNode | null {
   let level: unknown = body
-  for (let i = 0; i < 3 && isRec(level); i += 1) {
+  for (let i = 0; i < 3 && isRecord(level); i += 1) {
     if (Array.isArray(level.children)) return toAreaNode(level)
     level = level.data
   }
@@ -56,7 +49,7 @@ export async function fetchAreaTree(): Promise<AreaNode | null> {
 function distinctNames(values: readonly unknown[]): string[] {
   const out: string[] = []
   for (const v of values) {
-    const n = nameText(isRec(v) ? v.name : v)
+    const n = nameText(isRecord(v) ? v.name : v)
     if (n && !out.includes(n)) out.push(n)
   }
   return out
@@ -74,7 +67,7 @@ export function provinceGroupsOf(root: AreaNode | null): ProvinceGroup[] {
 export function normalizeProvinceGroups(value: unknown): ProvinceGroup[] | null {
   if (!Array.isArray(value)) return null
   return value
-    .filter(isRec)
+    .filter(isRecord)
     .map((g) => ({ name: nameText(g.name), cities: Array.isArray(g.cities) ? distinctNames(g.cities) : [] }))
     .filter((g) => g.name)
 }

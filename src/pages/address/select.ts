@@ -18,6 +18,8 @@ import {
 } from '../../service/area'
 import { CITY_KEYS, isNationwideSelected, NATIONWIDE_NAME } from '../../utils/city'
 import { readStoredText } from '../../utils/stored-text'
+import { asText, isRecord, isReplyOk, type Rec } from '../../api/reply'
+import { isSignedIn } from '../../service/session'
 import { ENTRY_ROUTE } from '../../utils/routes'
 
 export const ADDRESS_SELECT_ROUTE = 'pages/address/select'
@@ -116,21 +118,14 @@ function codeOf(err: unknown): string {
     : ''
 }
 
-type Rec = Record<string, unknown>
-function isRec(value: unknown): value is Rec {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
 function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
+  return asText(value).trim()
 }
 
 /** The code of a position failure, from its `errMsg`, else its message. */
 export function resolveLocationErrorCode(err: unknown): LocationErrorCode {
   const raw =
-    isRec(err) || err instanceof Error
+    isRecord(err) || err instanceof Error
       ? [(err as Rec).errMsg, (err as Rec).message].find((m): m is string => typeof m === 'string') ?? ''
       : String(err ?? '')
   const msg = raw.toLowerCase()
@@ -145,12 +140,12 @@ function cityText(value: unknown): string {
 
 /** The city of a "/location/get" or "/area/city/get" reply: `data.city`, else `Data.result.address.city` at the top or in `data`. */
 export function resolveCurrentCity(body: unknown): string {
-  const data = isRec(body) ? body.data : undefined
-  const direct = cityText(isRec(data) ? data.city : undefined)
+  const data = isRecord(body) ? body.data : undefined
+  const direct = cityText(isRecord(data) ? data.city : undefined)
   if (direct) return direct
   for (const holder of [body, data]) {
-    const found = isRec(holder) && isRec(holder.Data) ? holder.Data : null
-    const address = found && isRec(found.result) && isRec(found.result.address) ? found.result.address : null
+    const found = isRecord(holder) && isRecord(holder.Data) ? holder.Data : null
+    const address = found && isRecord(found.result) && isRecord(found.result.address) ? found.result.address : null
     const city = cityText(address?.city)
     if (city) return city
   }
@@ -354,7 +349,7 @@ export function createCitySelectScreen(host: CitySelectHost) {
     } catch (err) {
       throw failure(resolveLocationErrorCode(err), '获取定位失败', err)
     }
-    const pos = isRec(answer) ? answer : {}
+    const pos = isRecord(answer) ? answer : {}
     const { latitude, longitude } = pos
     if (typeof latitude !== 'number' || !Number.isFinite(latitude) || typeof longitude !== 'number' || !Number.isFinite(longitude)) {
       throw failure(LOCATION_ERRORS.coordsMissing, '定位结果缺少经纬度', answer)
@@ -519,11 +514,10 @@ export function createCitySelectScreen(host: CitySelectHost) {
   }
 
   async function reportChoice(place: string): Promise<void> {
-    if (!readStoredText('token')) return
+    if (!isSignedIn()) return
     try {
       const body = await switchCity({ location: place })
-      const code = isRec(body) ? Number(body.code) : NaN
-      if (code !== 0 && code !== 200) console.warn(TAG, '同步城市到后端失败', body)
+      if (!isReplyOk(body)) console.warn(TAG, '同步城市到后端失败', body)
     } catch (err) {
       console.warn(TAG, '同步城市到后端失败', err)
     }
