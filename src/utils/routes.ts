@@ -86,3 +86,18 @@ export function isTabRoute(target: string): boolean {
 export function tabIndexOf(target: string): number | null {
   return findRoute(target)?.tabIndex ?? null
 }
+
+export type RouteQueryValue = string | number | boolean | null | undefined
+
+/**
+ * Navigation URL of a route with its query: `routeUrl('pages/details/index', { id, data_type })`.
+ * Values are URI-encoded; null and undefined entries are left out. Every literal route name
+ * passed here is checked against the route table by a unit test.
+ */
+export function routeUrl(route: string, query: Record<string, RouteQueryValue> = {}): string {
+  const path = `/${routeOf(route)}`
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return parts.length ? `${path}?${parts.join('&')}` : path
+}

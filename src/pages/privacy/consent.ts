@@ -7,6 +7,8 @@ import { navigateAsync, system, ui } from '../../platform'
 import { appConfig } from '../../config'
 import { privacyConsent } from '../../service/privacyConsent'
 import { trackEvent } from '../../service/analytics'
+import { routeUrl } from '../../utils/routes'
+import { buildIconSource } from '../../static/design-icons'
 
 export const HOME_URL = '/pages/tabBar/home'
 export const WEBVIEW_ROUTE = '/pages/webview/index'
@@ -28,6 +30,14 @@ export const consentTexts = Object.freeze({
   agree: '同意并接受',
   decline: '暂不同意',
 })
+
+/** Each item reads "what：why"; the part before the colon is set in bold. */
+export const consentItems = Object.freeze(
+  consentTexts.items.map((text) => {
+    const at = text.indexOf('：')
+    return { label: text.slice(0, at + 1), use: text.slice(at + 1) }
+  }),
+)
 
 export type AgreementKind = 'user' | 'privacy'
 
@@ -64,6 +74,8 @@ export function createConsentScreen() {
   return {
     state,
     texts: consentTexts,
+    items: consentItems,
+    shieldIcon: buildIconSource('shield-check', '#ffffff'),
 
     onLoad(): void {
       state.statusBarHeight = statusBarHeight()
@@ -83,10 +95,7 @@ export function createConsentScreen() {
         return
       }
       try {
-        await navigateAsync(
-          'navigateTo',
-          `${WEBVIEW_ROUTE}?url=${encodeURIComponent(address)}&title=${encodeURIComponent(title)}`,
-        )
+        await navigateAsync('navigateTo', routeUrl(WEBVIEW_ROUTE, { url: address, title }))
       } catch (err) {
         console.warn(TAG, '打开协议页面失败', err)
         ui.showToast({ title: '无法打开协议页面', icon: 'none' })
