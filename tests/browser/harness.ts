@@ -79,6 +79,8 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark'
   /** Record privacy consent before boot (default true); false leaves the first-run consent gate on. */
   consent?: boolean
+  /** Grants the location permission and places the device here. */
+  geolocation?: { latitude: number; longitude: number }
 }
 
 /** Value as uni's H5 storage keeps it in localStorage. */
@@ -97,6 +99,7 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
     hasTouch: true,
     locale: 'zh-CN',
     colorScheme: opts.colorScheme ?? 'light',
+    ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
     userAgent:
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
   })

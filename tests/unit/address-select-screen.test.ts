@@ -21,6 +21,7 @@ import {
   type ProvinceGroup,
 } from '../../src/service/area'
 import { trackEvent } from '../../src/service/analytics'
+import { decodeScreenQuery } from '../../src/utils/screen'
 import { deferred, flush, routeHttp, type Answer } from './home/http'
 
 const GROUPS: ProvinceGroup[] = [
@@ -213,7 +214,7 @@ describe('opening', () => {
     laterVisit()
     routes()
     const s = mount()
-    await s.onLoad(query)
+    await s.onLoad(decodeScreenQuery(query))
     expect(s.state.currentCity).toBe(shown)
   })
 
@@ -251,7 +252,7 @@ describe('area load', () => {
   it('fetches the tree once, caches the groups and then uses the cache unchanged', async () => {
     const http = routes()
     const first = mount()
-    const loading = first.onLoad({ city: encodeURIComponent('深圳市') })
+    const loading = first.onLoad({ city: '深圳市' })
     expect(first.state.isAreaLoading).toBe(true)
     await loading
     expect(first.state.isAreaLoading).toBe(false)
@@ -308,7 +309,7 @@ describe('area load', () => {
     fake.store.set(PROVINCE_GROUPS_KEY, GROUPS)
     const http = routes()
     const s = mount()
-    await s.onLoad({ city: encodeURIComponent(city) })
+    await s.onLoad({ city })
     expect(http.calls).toEqual([])
     expect(s.state.activeProvinceName).toBe(active)
     expect(s.derived.activeProvinceGroup.value?.name).toBe(active)
@@ -335,7 +336,7 @@ describe('choosing', () => {
 
   async function opened(city = '深圳市') {
     const s = mount()
-    await s.onLoad({ city: encodeURIComponent(city) })
+    await s.onLoad({ city })
     return s
   }
 
@@ -504,7 +505,7 @@ describe('first visit', () => {
     fake.state.location.permission = 'authorized'
     const http = routes()
     const s = mount()
-    const loading = s.onLoad({ city: encodeURIComponent('北京市') })
+    const loading = s.onLoad({ city: '北京市' })
     await flush()
     expect(s.state.showLocationPurposeTip).toBe(true)
     expect(s.state.locationPurposeTipShownAt).toBe(Date.now())
@@ -600,7 +601,7 @@ describe('first visit', () => {
     laterVisit()
     const http = routes()
     const s = mount()
-    await s.onLoad({ city: encodeURIComponent('杭州市') })
+    await s.onLoad({ city: '杭州市' })
     ticks.run()
     await vi.advanceTimersByTimeAsync(5000)
     expect(s.state.showLocationPurposeTip).toBe(false)
@@ -621,7 +622,7 @@ describe('refreshing the current city', () => {
 
   async function opened() {
     const s = mount()
-    await s.onLoad({ city: encodeURIComponent('北京市') })
+    await s.onLoad({ city: '北京市' })
     return s
   }
 

@@ -4,7 +4,7 @@
  * looked up by itself on the first visit and afterwards when the user asks. It writes the
  * city keys and hands nothing back: its openers read the keys again when they show.
  */
-import { computed, effectScope, reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { layout, location, navigation, storage, system, ui } from '../../platform'
 import { getCity, getGps, switchCity } from '../../api'
 import { trackEvent } from '../../service/analytics'
@@ -21,6 +21,7 @@ import { readStoredText } from '../../utils/stored-text'
 import { asText, isRecord, isReplyOk, type Rec } from '../../api/reply'
 import { isSignedIn } from '../../service/session'
 import { ENTRY_ROUTE } from '../../utils/routes'
+import type { ScreenQuery } from '../../utils/screen'
 
 export const ADDRESS_SELECT_ROUTE = 'pages/address/select'
 export const FIRST_VISIT_KEY = 'addressLocationAutoPromptOnceV2'
@@ -83,6 +84,7 @@ export const citySelectTexts = Object.freeze({
   chosen: '已选',
   use: '使用',
   allTitle: '全部城市',
+  nationwide: NATIONWIDE_NAME,
   allNote: '不限制城市范围',
   hotTitle: '热门城市',
   listTitle: '城市列表',
@@ -178,15 +180,6 @@ export function suggestCities(allCities: readonly string[], keyword: string): st
   return out
 }
 
-function decodeQuery(value: unknown): string {
-  const raw = typeof value === 'string' ? value : ''
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
-}
-
 export interface LookupOptions {
   useGps?: boolean
   checkPermissionStatus?: boolean
@@ -228,15 +221,17 @@ export type CitySelectState = ReturnType<typeof createCitySelectState>
 
 export function createCitySelectScreen(host: CitySelectHost) {
   const state = createCitySelectState()
-  const scope = effectScope(true)
-  const derived = scope.run(() => {
-    const allCities = computed(() => collectAllCities(state.provinceGroups))
-    const searchSuggestions = computed(() => suggestCities(allCities.value, state.searchKeyword))
-    const activeProvinceGroup = computed<ProvinceGroup | null>(
+  const allCities = computed(() => collectAllCities(state.provinceGroups))
+  const derived = {
+    allCities,
+    searchSuggestions: computed(() => suggestCities(allCities.value, state.searchKeyword)),
+    activeProvinceGroup: computed<ProvinceGroup | null>(
       () => state.provinceGroups.find((g) => g.name === state.activeProvinceName) ?? state.provinceGroups[0] ?? null,
-    )
-    return { allCities, searchSuggestions, activeProvinceGroup }
-  })!
+    ),
+    isSearching: computed(() => state.searchKeyword.trim() !== ''),
+    /** Whether the current card's city is the marked choice. */
+    currentChosen: computed(() => state.selectedCity === state.currentCity),
+  }
 
   let permissionWatchTimer: ReturnType<typeof setInterval> | null = null
   let layoutRefreshTimer: ReturnType<typeof setTimeout> | null = null
@@ -581,17 +576,20 @@ export function createCitySelectScreen(host: CitySelectHost) {
     else navigation.switchTab({ url: `/${ENTRY_ROUTE}` })
   }
 
+  /** Takes the text itself or the input event carrying it. */
   function setSearchKeyword(value: unknown): void {
-    state.searchKeyword = typeof value === 'string' ? value : ''
+    const v = isRecord(value) && isRecord(value.detail) ? value.detail.value : value
+    state.searchKeyword = typeof v === 'string' ? v : ''
   }
 
   // ---------- lifecycle ----------
-  async function onLoad(query: Record<string, unknown> = {}): Promise<void> {
+  /** `query` comes decoded once by the screen wiring. */
+  async function onLoad(query: ScreenQuery = {}): Promise<void> {
     ownDepth = navigation.getCurrentPages().length
     updateLayoutMetrics()
     bindWindowResize()
     const nationwide = isNationwideSelected()
-    state.currentCity = decodeQuery(query.city).trim() || DEFAULT_CURRENT_CITY
+    state.currentCity = text(query.city) || DEFAULT_CURRENT_CITY
     state.selectedCity = nationwide ? '' : readStoredText(CITY_KEYS.selected).trim()
     const firstVisit = readStoredText(FIRST_VISIT_KEY) === ''
     if (firstVisit) {
@@ -613,7 +611,6 @@ export function createCitySelectScreen(host: CitySelectHost) {
     stopLocationPermissionStatusWatch()
     if (returnTimer) clearTimeout(returnTimer)
     returnTimer = null
-    scope.stop()
   }
 
   return {
