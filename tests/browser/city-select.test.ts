@@ -99,6 +99,33 @@ describe('city picker', () => {
     expect(problems).toEqual([])
   })
 
+  it('refreshes the current city from the device position', async () => {
+    const a = await open({ storage: { addressLocationAutoPromptOnceV2: 1 } })
+    await openPicker(a)
+    expect(await picker(a, '.city-current__name').innerText()).toBe('全国')
+    await a.context.setGeolocation({ latitude: 30.27, longitude: 120.16 })
+    await picker(a, '.city-refresh').click()
+    await expect.poll(() => a.lastToast()).toBe('当前位置已更新为杭州市')
+    expect(await picker(a, '.city-current__name').innerText()).toBe('杭州市')
+    expect(await picker(a, '.city-refresh').innerText()).toBe('刷新位置')
+    expect(await a.page.evaluate(() => localStorage.getItem('detectedLocationCity'))).toContain('杭州市')
+    expect(problems).toEqual([])
+  })
+
+  it('without the location permission: the tip closes, and a refresh asks to open the settings', async () => {
+    const a = await open({ geolocation: undefined })
+    await openPicker(a)
+    await picker(a, '.city-tip').waitFor()
+    await picker(a, '.city-tip').waitFor({ state: 'detached', timeout: 5000 })
+    expect(a.backend.requestsTo('/location/get', 'GET')).toEqual([])
+    await picker(a, '.city-refresh').click()
+    await expect
+      .poll(() => a.page.evaluate(() => (window as any).__tsvoTest.state.modals.map((m: { title: string }) => m.title)))
+      .toEqual(['定位权限未开启'])
+    expect(a.backend.requestsTo('/location/get', 'GET')).toEqual([])
+    expect(a.backend.requestsTo('/area/city/get', 'GET')).toEqual([])
+  })
+
   it('opened from the search, a double tap returns to the search screen once', async () => {
     const a = await open({ storage: { addressLocationAutoPromptOnceV2: 1 } })
     await driverNavigate(a, 'navigateTo', '/pages/search/index')

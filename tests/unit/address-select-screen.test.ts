@@ -287,7 +287,8 @@ describe('area load', () => {
     expect(s.state.provinceGroups).toEqual([])
     expect(s.derived.activeProvinceGroup.value).toBeNull()
     expect(fake.store.has(PROVINCE_GROUPS_KEY)).toBe(false)
-    s.setSearchKeyword('州')
+    s.setSearchKeyword({ detail: { value: '州' } })
+    expect(s.derived.isSearching.value).toBe(true)
     expect(s.derived.searchSuggestions.value).toEqual(['广州', '杭州', '苏州', '郑州'])
   })
 
