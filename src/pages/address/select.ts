@@ -22,6 +22,7 @@ import { asText, isRecord, isReplyOk, type Rec } from '../../api/reply'
 import { isSignedIn } from '../../service/session'
 import { ENTRY_ROUTE } from '../../utils/routes'
 import type { ScreenQuery } from '../../utils/screen'
+import { settledWindowResize } from '../../utils/window-resize'
 
 export const ADDRESS_SELECT_ROUTE = 'pages/address/select'
 export const FIRST_VISIT_KEY = 'addressLocationAutoPromptOnceV2'
@@ -229,14 +230,14 @@ export function createCitySelectScreen(host: CitySelectHost) {
       () => state.provinceGroups.find((g) => g.name === state.activeProvinceName) ?? state.provinceGroups[0] ?? null,
     ),
     isSearching: computed(() => state.searchKeyword.trim() !== ''),
+    /** The "全国" chip is marked while no place is chosen. */
+    nationwideChosen: computed(() => state.selectedCity === ''),
     /** Whether the current card's city is the marked choice. */
     currentChosen: computed(() => state.selectedCity === state.currentCity),
   }
 
   let permissionWatchTimer: ReturnType<typeof setInterval> | null = null
-  let layoutRefreshTimer: ReturnType<typeof setTimeout> | null = null
   let returnTimer: ReturnType<typeof setTimeout> | null = null
-  let windowResizeHandler: (() => void) | null = null
   /** Set once a choice starts: one choice returns once. */
   let choiceStarted = false
   let unloaded = false
@@ -264,24 +265,9 @@ export function createCitySelectScreen(host: CitySelectHost) {
     })
   }
 
-  function bindWindowResize(): void {
-    if (windowResizeHandler) return
-    windowResizeHandler = () => {
-      if (layoutRefreshTimer) clearTimeout(layoutRefreshTimer)
-      layoutRefreshTimer = setTimeout(() => {
-        layoutRefreshTimer = null
-        updateLayoutMetrics()
-      }, RESIZE_DEBOUNCE_MS)
-    }
-    layout.onWindowResize(windowResizeHandler)
-  }
-
-  function unbindWindowResize(): void {
-    if (windowResizeHandler) layout.offWindowResize(windowResizeHandler)
-    windowResizeHandler = null
-    if (layoutRefreshTimer) clearTimeout(layoutRefreshTimer)
-    layoutRefreshTimer = null
-  }
+  const windowResize = settledWindowResize(() => updateLayoutMetrics(), RESIZE_DEBOUNCE_MS)
+  const bindWindowResize = (): void => windowResize.bind()
+  const unbindWindowResize = (): void => windowResize.unbind()
 
   // ---------- area ----------
   function ensureActiveProvince(): void {
