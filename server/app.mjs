@@ -230,6 +230,8 @@ export async function createSampleBackend(opts = {}) {
     },
     setScenario,
     reset,
+    /** Every registered endpoint as "METHOD /path". */
+    endpoints: () => [...routes.keys()],
     get state() {
       return state
     },

@@ -1,6 +1,7 @@
 // @ts-check
 // Reporting endpoints: analytics batches, recommendation feedback, page dwell and phone brand.
 // Each keeps what it received in the backend state so a test can read it back.
+import { unauthorized } from '../lib/reply.mjs'
 
 /** @param {unknown} body */
 const eventsOf = (body) => {
@@ -10,8 +11,9 @@ const eventsOf = (body) => {
 
 /**
  * @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route
+ * @param {import('./index.mjs').RouteKit} kit
  */
-export function register(route) {
+export function register(route, { memberOf }) {
   route('POST', '/log/event', (req, ctx) => {
     const events = eventsOf(req.body)
     if (!events) return { code: 400, msg: '缺少事件列表' }
@@ -36,8 +38,7 @@ export function register(route) {
   })
 
   route('POST', '/member/phone-brand/record', (req, ctx) => {
-    const headers = req.headers
-    if (!headers.token && !headers.authorization) return { code: 401, msg: '未登录' }
+    if (!memberOf(req)) return unauthorized()
     const b = /** @type {Record<string, unknown>} */ (req.body ?? {})
     const brand = typeof b.brand === 'string' ? b.brand.trim() : ''
     if (!brand) return { code: 400, msg: '缺少手机品牌' }

@@ -1,6 +1,7 @@
 // @ts-check
 // Column endpoints: the region's column configuration, the user's columns, a custom
 // column's articles, its new document ids and the location report.
+import { unauthorized } from '../lib/reply.mjs'
 import { POLICIES, feedRecord, page } from '../data/policies.mjs'
 
 const TEMPLATES = [
@@ -57,15 +58,11 @@ function columnPolicies(column) {
   return POLICIES.filter((p) => !words.length || words.some((w) => p.title.includes(w)))
 }
 
-/** @param {import('../app.mjs').RecordedRequest} req */
-function hasToken(req) {
-  return !!(req.headers.token || req.headers.authorization)
-}
-
 /**
  * @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route
+ * @param {import('./index.mjs').RouteKit} kit
  */
-export function register(route) {
+export function register(route, { memberOf }) {
   route('GET', '/app/column-config', (req) => {
     const region = text(req.query.regionCode)
     return {
@@ -83,7 +80,7 @@ export function register(route) {
   })
 
   route('GET', '/column/list', (req, ctx) => {
-    if (!hasToken(req)) return ctx.reply(401, { code: 401, msg: '未登录' })
+    if (!memberOf(req)) return unauthorized()
     const columns = userColumns(ctx.state)
     return {
       code: 0,
@@ -116,7 +113,7 @@ export function register(route) {
   })
 
   route('POST', '/member/location/update', (req, ctx) => {
-    if (!hasToken(req)) return ctx.reply(401, { code: 401, msg: '未登录' })
+    if (!memberOf(req)) return unauthorized()
     const body = req.body && typeof req.body === 'object' ? /** @type {Record<string, any>} */ (req.body) : {}
     ctx.state.memberLocation = text(body.location)
     return { code: 0, msg: 'ok', data: true }

@@ -1,6 +1,7 @@
 // @ts-check
 // Membership promotions of a signed-in user: discount coupons to claim and held, and
 // free-membership red packets with their claim history. State lives per backend run.
+import { unauthorized } from '../lib/reply.mjs'
 
 const COUPONS = [
   { id: 11, title: '年度会员八折券', discount: 0.8, minAmount: 199, validDays: 30 },
@@ -45,12 +46,6 @@ function pastClaims(now = Date.now()) {
   ]
 }
 
-/** @param {import('../app.mjs').RecordedRequest} req */
-function signedIn(req) {
-  const t = req.headers.token ?? req.headers.authorization
-  return typeof t === 'string' && t.trim() !== ''
-}
-
 /** @param {unknown} v */
 const one = (v) => (Array.isArray(v) ? v[0] : v ?? '')
 
@@ -75,16 +70,17 @@ function promo(state) {
 
 /**
  * @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route
+ * @param {import('./index.mjs').RouteKit} kit
  */
-export function register(route) {
+export function register(route, { memberOf }) {
   route('GET', '/app/coupon/available', (req, ctx) => {
-    if (!signedIn(req)) return ctx.reply(401, { code: 401, msg: '请先登录' })
+    if (!memberOf(req)) return unauthorized()
     const p = promo(ctx.state)
     return { code: 0, msg: 'success', data: { list: COUPONS.filter((c) => !p.claimed.includes(c.id)) } }
   })
 
   route('POST', '/app/coupon/claim', (req, ctx) => {
-    if (!signedIn(req)) return ctx.reply(401, { code: 401, msg: '请先登录' })
+    if (!memberOf(req)) return unauthorized()
     const p = promo(ctx.state)
     const id = Number(/** @type {any} */ (req.body)?.coupon_id)
     const coupon = COUPONS.find((c) => c.id === id)
@@ -107,7 +103,7 @@ export function register(route) {
   })
 
   route('GET', '/app/coupon/mine', (req, ctx) => {
-    if (!signedIn(req)) return ctx.reply(401, { code: 401, msg: '请先登录' })
+    if (!memberOf(req)) return unauthorized()
     const p = promo(ctx.state)
     const status = String(one(req.query.status))
     const list = status === '' ? p.held : p.held.filter((c) => String(c.status) === status)
@@ -115,14 +111,14 @@ export function register(route) {
   })
 
   route('GET', '/app/red-packet/available', (req, ctx) => {
-    if (!signedIn(req)) return ctx.reply(401, { code: 401, msg: '请先登录' })
+    if (!memberOf(req)) return unauthorized()
     const p = promo(ctx.state)
     const packet = PACKETS.find((k) => k.id === p.offeredPacketId) ?? null
     return { code: 0, msg: 'success', data: { packet } }
   })
 
   route('POST', '/app/red-packet/claim', (req, ctx) => {
-    if (!signedIn(req)) return ctx.reply(401, { code: 401, msg: '请先登录' })
+    if (!memberOf(req)) return unauthorized()
     const p = promo(ctx.state)
     const id = Number(/** @type {any} */ (req.body)?.packet_id)
     const packet = PACKETS.find((k) => k.id === id)
@@ -136,7 +132,7 @@ export function register(route) {
   })
 
   route('GET', '/app/red-packet/claims', (req, ctx) => {
-    if (!signedIn(req)) return ctx.reply(401, { code: 401, msg: '请先登录' })
+    if (!memberOf(req)) return unauthorized()
     const p = promo(ctx.state)
     const pageNo = Math.max(1, Number(one(req.query.page_no)) || 1)
     const pageSize = Math.max(1, Number(one(req.query.page_size)) || 20)

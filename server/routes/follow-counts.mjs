@@ -1,6 +1,7 @@
 // @ts-check
 // New-document counts of the institutions a signed-in user follows, and the "seen" report
 // that clears one institution's count for the rest of the run.
+import { unauthorized } from '../lib/reply.mjs'
 
 /** Followed institutions with their unseen documents; `city` empty means a national body. */
 const FOLLOWED = [
@@ -12,21 +13,16 @@ const FOLLOWED = [
   { name: '国家税务总局', city: '', count: 0 },
 ]
 
-/** @param {import('../app.mjs').RecordedRequest} req */
-function signedIn(req) {
-  const t = req.headers.token ?? req.headers.authorization
-  return typeof t === 'string' && t.trim() !== ''
-}
-
 /** @param {unknown} v */
 const one = (v) => (Array.isArray(v) ? v[0] : v ?? '')
 
 /**
  * @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route
+ * @param {import('./index.mjs').RouteKit} kit
  */
-export function register(route) {
+export function register(route, { memberOf }) {
   route('GET', '/member/like/institution/new-count', (req, ctx) => {
-    if (!signedIn(req)) return ctx.reply(401, { code: 401, msg: '请先登录' })
+    if (!memberOf(req)) return unauthorized()
     /** @type {string[]} */
     const seen = ctx.state.followCountsSeen ?? []
     const location = String(one(req.query.location)).trim()
@@ -38,7 +34,7 @@ export function register(route) {
   })
 
   route('GET', '/member/like/institution/view', (req, ctx) => {
-    if (!signedIn(req)) return ctx.reply(401, { code: 401, msg: '请先登录' })
+    if (!memberOf(req)) return unauthorized()
     const name = String(one(req.query.name)).trim()
     if (!name) return { code: 400, msg: '机构名称不能为空' }
     const seen = (ctx.state.followCountsSeen ??= [])

@@ -1,15 +1,12 @@
 // @ts-check
 // Home tab endpoints: the hot search words and the signed-in user's unread notice count.
-
-/** @param {import('../app.mjs').RecordedRequest} req */
-function hasToken(req) {
-  return !!(req.headers.token || req.headers.authorization)
-}
+import { unauthorized } from '../lib/reply.mjs'
 
 /**
  * @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route
+ * @param {import('./index.mjs').RouteKit} kit
  */
-export function register(route) {
+export function register(route, { memberOf }) {
   route('GET', '/app/hot-keyword', () => ({
     code: 0,
     msg: 'ok',
@@ -17,7 +14,7 @@ export function register(route) {
   }))
 
   route('GET', '/notice/unread', (req, ctx) => {
-    if (!hasToken(req)) return ctx.reply(401, { code: 401, msg: '未登录' })
+    if (!memberOf(req)) return unauthorized()
     return { code: 0, msg: 'ok', data: { count: ctx.state.noticeUnread ?? 3 } }
   })
 }

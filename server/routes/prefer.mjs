@@ -1,13 +1,15 @@
 // @ts-check
 // Interest preferences: whether the signed-in member has already chosen them.
+import { ok, unauthorized } from '../lib/reply.mjs'
 
 /**
  * @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route
+ * @param {import('./index.mjs').RouteKit} kit
  */
-export function register(route) {
+export function register(route, { memberOf }) {
   // data true: preferences chosen, the interest guide stays closed.
-  route('GET', '/member/prefer/get/v2', (req, ctx) => {
-    if (!(req.headers.token || req.headers.authorization)) return ctx.reply(401, { code: 401, msg: '未登录' })
-    return { code: 0, msg: 'ok', data: true }
+  route('GET', '/member/prefer/get/v2', (req) => {
+    if (!memberOf(req)) return unauthorized()
+    return ok(true, 'ok')
   })
 }

@@ -13,7 +13,7 @@ export function articleFontClass(fontSizeType: string | undefined): string {
 
 /** The markup the view shows: the phone rewrites, then the allow-list. */
 export function renderArticleHtml(content: unknown, originalUrl = ''): string {
-  return sanitizeArticleHtml(normalizeDetailHtml(content, originalUrl))
+  return sanitizeArticleHtml(normalizeDetailHtml(content, originalUrl), originalUrl)
 }
 
 interface TapTarget {

@@ -86,6 +86,8 @@ export interface NavigationPort {
   switchTab(opts: NavigateOptions): unknown
   navigateBack(opts: BackOptions): unknown
   getCurrentPages(): PageRecord[]
+  /** True where the runtime hands a page its query values already URI-decoded (the web build). */
+  queryArrivesDecoded(): boolean
 }
 
 export interface SystemInfo {

@@ -80,7 +80,27 @@ export function resolveMediaUrl(raw: string, originalUrl = ''): string {
   if (/^https?:\/\//i.test(url)) return url
   if (!url.startsWith('/')) return url
   const origin = /^https?:\/\//i.test(originalUrl.trim()) ? originOf(originalUrl) : ''
-  return origin ? origin + url : url
+  if (!origin) return url
+  // "//host/p" names another host: it takes the page's scheme, not the page's origin.
+  if (url.startsWith('//')) return `${/^https:/i.test(origin) ? 'https:' : 'http:'}${url}`
+  return origin + url
+}
+
+/** An attribute value as the browser reads it (character references decoded), read by the same parser. */
+export function decodeAttrText(value: string): string {
+  if (!value.includes('&')) return value
+  let out = value
+  const parser = new Parser(
+    {
+      onopentag(_name, attrs) {
+        out = attrs.v ?? value
+      },
+    },
+    { decodeEntities: true },
+  )
+  parser.write(`<x v="${value.replace(/"/g, '&quot;')}">`)
+  parser.end()
+  return out
 }
 
 function escapeAttr(value: string): string {
@@ -212,6 +232,11 @@ export function decodeEscapedHtml(text: string): string {
     .replace(/\\'/g, "'")
 }
 
+/** Text that holds no tag of its own and starts with an entity-encoded one. */
+function isEncodedMarkup(text: string): boolean {
+  return !/<[a-zA-Z!/]/.test(text) && /^\s*&lt;[a-zA-Z!/]/i.test(text)
+}
+
 function decodeEntities(text: string): string {
   return text
     .replace(/&lt;/gi, '<')
@@ -260,10 +285,12 @@ function restyleTags(html: string, tags: string, removals: readonly string[], ad
 
 /** Pass 7: absolute address, new window, and the mark the tap handler reads. */
 export function normalizeAnchorTag(tag: string, originalUrl = ''): string {
-  const href = resolveMediaUrl(resolveAttrValue(tag, 'href'), originalUrl)
-  if (!href) return tag
+  // An incoming data-href could point elsewhere than the link shows: only the cleaned href counts.
+  const own = removeAttributes(tag, ['data-href'])
+  const href = resolveMediaUrl(decodeAttrText(resolveAttrValue(own, 'href')), originalUrl)
+  if (!href) return own
   const safe = escapeAttr(href)
-  return appendAttrs(removeAttributes(tag, ['href', 'target', 'download']), ` href="${safe}" target="_blank" data-href="${safe}"`)
+  return appendAttrs(removeAttributes(own, ['href', 'target', 'download']), ` href="${safe}" target="_blank" data-href="${safe}"`)
 }
 
 const FILE_ICON_GIF = /\/(?:pdf|doc|docx|xls|xlsx|ppt|pptx|txt|zip|rar)?\.gif(?:\?.*)?$/i
@@ -328,7 +355,7 @@ export function normalizeIframeAttrs(tag: string): string {
 
 /** Pass 10: a frame of an mp4 address becomes a video; any other frame gets a sized wrapper. */
 export function normalizeIframeTag(tag: string, originalUrl = ''): string {
-  const src = resolveMediaUrl(resolveAttrValue(tag, 'src'), originalUrl)
+  const src = resolveMediaUrl(decodeAttrText(resolveAttrValue(tag, 'src')), originalUrl)
   const wrap = buildMediaWrapStyle(tag)
   if (/\.mp4(?:[?#].*)?$/i.test(src)) {
     return `<div class="detail-video-wrap"${wrap}>${buildVideoTag(tag, src)}</video></div>`
@@ -339,7 +366,9 @@ export function normalizeIframeTag(tag: string, originalUrl = ''): string {
 /** Rewrites stored policy HTML so that it fits a phone screen and the app's theme. */
 export function normalizeDetailHtml(content: unknown, originalUrl = ''): string {
   if (typeof content !== 'string' || !content) return ''
-  let html = decodeEntities(decodeEscapedHtml(content))
+  let html = decodeEscapedHtml(content)
+  // A snapshot stored entity-encoded as a whole is markup; in real markup "&lt;" is the text "<".
+  if (isEncodedMarkup(html)) html = decodeEntities(html)
   if (!html) return ''
   html = mediaParagraphs(html)
   html = fonts(html)
@@ -386,12 +415,27 @@ const VOID_TAGS = new Set('area base br col embed hr img input link meta source 
 const ALLOWED_ATTRS = new Set(
   (
     'class style title alt src href target width height colspan rowspan align valign border cellpadding cellspacing ' +
-    'controls preload poster playsinline webkit-playsinline x5-playsinline type start dir lang scope span data-href ' +
+    'controls preload poster playsinline webkit-playsinline x5-playsinline type start dir lang scope span ' +
     'frameborder allowfullscreen loop muted'
   ).split(' '),
 )
 
-const URL_ATTRS = new Set(['src', 'href', 'poster', 'data-href'])
+const URL_ATTRS = new Set(['src', 'href', 'poster'])
+const MEDIA_TAGS = new Set(['img', 'video', 'audio', 'source', 'iframe'])
+
+/** The only classes an article keeps: the ones the rewrites give. Any other could borrow the app's own styles. */
+const ARTICLE_CLASSES = new Set([
+  'detail-media-block',
+  'detail-zoom',
+  'detail-image',
+  'detail-video-wrap',
+  'detail-video',
+  'detail-iframe-wrap',
+  'detail-iframe',
+])
+
+/** A framed page may run its player, but never navigate the app, open windows or raise dialogs. */
+export const FRAME_SANDBOX = 'allow-scripts allow-presentation'
 
 function schemeOf(value: string): string {
   // Browsers ignore control characters and blanks inside a scheme ("java\tscript:").
@@ -408,6 +452,139 @@ function allowedUrl(tag: string, attr: string, value: string): boolean {
   return scheme === 'data' && tag === 'img' && attr === 'src' && /^data:image\/(?:png|jpe?g|gif|webp|bmp);/i.test(value.trim())
 }
 
+/**
+ * A media address the view can load: absolute http(s) or a raster data image as it is, any
+ * other address completed against the source page; null when it cannot be (no source page)
+ * or is not allowed. A scheme-less address would load from the app's own origin.
+ */
+function mediaUrl(tag: string, attr: string, value: string, baseUrl: string): string | null {
+  const url = value.trim()
+  if (!url) return null
+  if (schemeOf(url)) return allowedUrl(tag, attr, url) ? url : null
+  if (!isWebUrl(baseUrl)) return null
+  try {
+    const resolved = new URL(url, baseUrl.trim()).href
+    return isWebUrl(resolved) ? resolved : null
+  } catch {
+    return null
+  }
+}
+
+// ----- styles
+
+const TEXT_PROPS = [
+  'text-align',
+  'text-align-last',
+  'text-indent',
+  'text-decoration',
+  'text-decoration-line',
+  'text-decoration-color',
+  'text-decoration-style',
+  'text-underline-position',
+  'text-transform',
+  'font-weight',
+  'font-style',
+  'font-variant',
+  'line-height',
+  'letter-spacing',
+  'word-spacing',
+  'white-space',
+  'word-break',
+  'overflow-wrap',
+  'word-wrap',
+  'vertical-align',
+  'color',
+  'background-color',
+  'list-style-type',
+  'box-sizing',
+  'max-width',
+  'display',
+]
+const SIDES = ['', '-top', '-right', '-bottom', '-left']
+const BOX_PROPS = [
+  ...SIDES.map((s) => `padding${s}`),
+  ...SIDES.map((s) => `margin${s}`),
+  ...SIDES.flatMap((s) => [`border${s}`, `border${s}-width`, `border${s}-style`, `border${s}-color`]),
+  'border-radius',
+  'border-collapse',
+  'border-spacing',
+]
+const ANY_ELEMENT_PROPS = new Set([...TEXT_PROPS, ...BOX_PROPS])
+const MEASURE_PROPS = new Set(['width', 'min-width', 'height', 'min-height', 'max-height'])
+const MEASURED_TAGS = new Set('table thead tbody tfoot tr td th col colgroup caption img video iframe'.split(' '))
+const MEDIA_STYLE_TAGS = new Set(['img', 'video'])
+const MEDIA_VARIABLES = new Set(['--detail-media-ratio', '--detail-media-padding', '--detail-media-height'])
+const DISPLAY_VALUES = new Set(['block', 'inline', 'inline-block', 'list-item', 'table', 'table-row', 'table-cell', 'none'])
+const COLOUR_VALUE = /^(?:#[0-9a-f]{3,8}|[a-z]+|(?:rgba?|hsla?)\([\d\s.,%/]*\))$/i
+
+/** Splits declarations at ";" outside parentheses and quotes. */
+function declarationsOf(style: string): Array<[string, string]> {
+  const out: Array<[string, string]> = []
+  let depth = 0
+  let quote = ''
+  let start = 0
+  const push = (end: number) => {
+    const decl = style.slice(start, end)
+    const colon = decl.indexOf(':')
+    if (colon > 0) out.push([decl.slice(0, colon).trim().toLowerCase(), decl.slice(colon + 1).trim()])
+    start = end + 1
+  }
+  for (let i = 0; i < style.length; i++) {
+    const ch = style[i]
+    if (quote) {
+      if (ch === quote) quote = ''
+    } else if (ch === '"' || ch === "'") quote = ch
+    else if (ch === '(') depth += 1
+    else if (ch === ')') depth = Math.max(0, depth - 1)
+    else if (ch === ';' && depth === 0) push(i)
+  }
+  push(style.length)
+  return out
+}
+
+function allowedValue(prop: string, value: string): boolean {
+  if (!value || value.length > 200) return false
+  // No escapes, comments, quotes, addresses or functions other than plain colours.
+  if (/[\\<>{}@"'`]|\/\*|url\s*\(|expression|script:|-moz-binding|behavior/i.test(value)) return false
+  const bare = value.replace(/\s*!important\s*$/i, '')
+  for (const m of bare.matchAll(/([a-z-]*)\s*\(/gi)) {
+    if (!/^(?:rgba?|hsla?)$/i.test(m[1])) return false
+  }
+  if (prop.startsWith('margin') && /(?:^|[\s(,])-\s*[\d.]/.test(bare)) return false
+  if (prop === 'display') return DISPLAY_VALUES.has(bare.toLowerCase())
+  if (prop === 'background' || prop === 'color' || prop === 'background-color') return COLOUR_VALUE.test(bare)
+  return true
+}
+
+function allowedProp(tag: string, prop: string): boolean {
+  if (ANY_ELEMENT_PROPS.has(prop)) return true
+  if (MEASURE_PROPS.has(prop)) return MEASURED_TAGS.has(tag)
+  if (prop === 'object-fit') return MEDIA_STYLE_TAGS.has(tag)
+  if (prop === 'background') return tag === 'video'
+  return tag === 'div' && MEDIA_VARIABLES.has(prop)
+}
+
+/**
+ * The declarations of a style attribute that may stay: text, table and box properties.
+ * Position, offsets, z-index, transforms, opacity, filters, background images and anything
+ * unknown go, so article markup can neither cover nor catch taps meant for the app.
+ */
+export function cleanArticleStyle(tag: string, style: string): string {
+  return declarationsOf(style)
+    .filter(([prop, value]) => /^-{0,2}[a-z][a-z-]*$/.test(prop) && allowedProp(tag, prop) && allowedValue(prop, value))
+    .map(([prop, value]) => `${prop}: ${value};`)
+    .join(' ')
+}
+
+function cleanClasses(value: string): string {
+  return value
+    .split(/\s+/)
+    .filter((c) => ARTICLE_CLASSES.has(c))
+    .join(' ')
+}
+
+// ----- markup
+
 function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
@@ -416,11 +593,20 @@ function escapeAttrValue(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
+/** Wrapper that lets one wide table scroll sideways by itself. */
+const TABLE_WRAP_OPEN = '<div class="detail-table-scroll">'
+
+function closeTag(name: string): string {
+  return name === 'table' ? '</table></div>' : `</${name}>`
+}
+
 /**
- * Keeps only allow-listed elements and attributes: no script, no event handler, no
- * srcdoc and no javascript:/vbscript:/data: address (images may keep data:image/...).
+ * Keeps only allow-listed elements, attributes and style declarations: no script, no event
+ * handler, no srcdoc, no javascript:/vbscript:/data: address (images may keep raster
+ * data:image/...), frames only sandboxed on an absolute web address, media addresses
+ * completed against `baseUrl` (the source page) or dropped.
  */
-export function sanitizeArticleHtml(html: string): string {
+export function sanitizeArticleHtml(html: string, baseUrl = ''): string {
   if (!html) return ''
   let out = ''
   let dropDepth = 0
@@ -433,13 +619,41 @@ export function sanitizeArticleHtml(html: string): string {
           return
         }
         if (!ALLOWED_TAGS.has(name)) return
-        let text = `<${name}`
+        const kept: Array<[string, string | null]> = []
         for (const [key, raw] of Object.entries(attrs)) {
           if (!ALLOWED_ATTRS.has(key)) continue
-          if (URL_ATTRS.has(key) && !allowedUrl(name, key, raw)) continue
           if (key === 'target' && name !== 'a') continue
-          text += raw === '' && !URL_ATTRS.has(key) && key !== 'style' && key !== 'class' ? ` ${key}` : ` ${key}="${escapeAttrValue(raw)}"`
+          if (URL_ATTRS.has(key)) {
+            const url = MEDIA_TAGS.has(name) && key !== 'href' ? mediaUrl(name, key, raw, baseUrl) : allowedUrl(name, key, raw) ? raw : null
+            if (url !== null) kept.push([key, url])
+            continue
+          }
+          if (key === 'style') {
+            const style = cleanArticleStyle(name, raw)
+            if (style) kept.push([key, style])
+            continue
+          }
+          if (key === 'class') {
+            const cls = cleanClasses(raw)
+            if (cls) kept.push([key, cls])
+            continue
+          }
+          kept.push([key, raw === '' ? null : raw])
         }
+        if (name === 'iframe') {
+          // A frame without a loadable web address is dropped with its fallback content.
+          if (!kept.some(([k, v]) => k === 'src' && isWebUrl(v))) {
+            dropDepth += 1
+            return
+          }
+          kept.push(['sandbox', FRAME_SANDBOX])
+        }
+        if (name === 'a') {
+          const href = kept.find(([k]) => k === 'href')
+          if (href) kept.push(['data-href', href[1]])
+        }
+        let text = name === 'table' ? `${TABLE_WRAP_OPEN}<${name}` : `<${name}`
+        for (const [key, value] of kept) text += value === null ? ` ${key}` : ` ${key}="${escapeAttrValue(value)}"`
         out += `${text}>`
         if (!VOID_TAGS.has(name)) open.push(name)
       },
@@ -454,13 +668,13 @@ export function sanitizeArticleHtml(html: string): string {
         if (VOID_TAGS.has(name) || !ALLOWED_TAGS.has(name)) return
         const at = open.lastIndexOf(name)
         if (at < 0) return
-        while (open.length > at) out += `</${open.pop()}>`
+        while (open.length > at) out += closeTag(open.pop()!)
       },
     },
     { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true, recognizeSelfClosing: true },
   )
   parser.write(html)
   parser.end()
-  while (open.length) out += `</${open.pop()}>`
+  while (open.length) out += closeTag(open.pop()!)
   return out
 }

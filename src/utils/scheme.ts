@@ -4,8 +4,8 @@
  */
 import { intent, navigation, storage } from '../platform'
 import { globalData } from '../app/global-data'
-import { buildSettings } from '../config'
 import { routeExists } from './routes'
+import { isAllowedWebviewUrl } from './webview-address'
 
 export const SCHEME_PREFIX = 'quorvane://'
 export const HOME_URL = '/pages/tabBar/home'
@@ -62,14 +62,7 @@ function webviewTargetAllowed(query: string): boolean {
   } catch {
     return false
   }
-  let parsed: URL
-  try {
-    parsed = new URL(decoded)
-  } catch {
-    return false
-  }
-  if (parsed.protocol !== 'https:' || parsed.username || parsed.password) return false
-  return buildSettings.webviewHosts.includes(parsed.hostname.toLowerCase())
+  return isAllowedWebviewUrl(decoded)
 }
 
 export function resolveAppUrlFromScheme(link: string): string {

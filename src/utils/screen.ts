@@ -15,6 +15,7 @@ import {
   onShow,
   onUnload,
 } from '@dcloudio/uni-app'
+import { decodeRouteValue } from './route-query'
 
 export type ScreenQuery = Record<string, string>
 
@@ -39,13 +40,7 @@ export interface ScreenLifecycle {
 
 /** A query value as text, URI-decoded once; text that does not decode is kept as it came. */
 function decodeValue(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  const raw = typeof value === 'string' ? value : String(value)
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
+  return decodeRouteValue(value) ?? (typeof value === 'string' ? value : String(value))
 }
 
 /** The page query with every value decoded once; a missing query reads as empty. */

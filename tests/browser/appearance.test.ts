@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession } from './harness'
+import { closeBrowser, openApp, type AppSession, shot } from './harness'
 
 const CONSENT = { tsvo_privacy_consent_v1: JSON.stringify({ consented: true, version: '1' }) }
 const sessions: AppSession[] = []
@@ -32,7 +32,7 @@ describe('appearance in the browser', () => {
     await app.page.waitForSelector('[data-route="pages/search/index"]')
     expect(await screenClasses(app)).toEqual(['pages/search/index route-placeholder app-theme--dark app-font-size--medium'])
     expect(await app.page.evaluate(() => document.documentElement.className)).toContain('dark')
-    await app.page.screenshot({ path: '/tmp/appearance-dark.png' })
+    await shot('appearance-dark', app)
   })
 
   it('auto follows the emulated system colour scheme while running, also on the screen under the top one', async () => {

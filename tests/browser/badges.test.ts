@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { CONSENT_STORAGE, closeBrowser, H5_DIR, openApp, type AppSession } from './harness'
+import { CONSENT_STORAGE, closeBrowser, H5_DIR, openApp, type AppSession, shot } from './harness'
+import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
 import { createSampleBackend } from '../../server/app.mjs'
 
 const sessions: AppSession[] = []
@@ -25,7 +26,7 @@ describe('tab badges in the browser', () => {
     backend.setScenario('GET', '/notice/unread', { body: { code: 0, data: { count: 3 } } })
     const app = await openApp({
       backend,
-      storage: { ...CONSENT_STORAGE, token: 'browser-test-access-token-0001', selectedLocationCity: '深圳市' },
+      storage: { ...CONSENT_STORAGE, token: SAMPLE_ACCESS_TOKEN, selectedLocationCity: '深圳市' },
     })
     sessions.push(app)
     app.close = async () => {
@@ -37,7 +38,7 @@ describe('tab badges in the browser', () => {
     expect(await badges(app)).toEqual(['', '8', '', '5'])
     const [newCount] = backend.requestsTo('/member/like/institution/new-count', 'GET')
     expect(newCount.query).toEqual({ location: '深圳市' })
-    await app.page.screenshot({ path: '/tmp/badges-signed-in.png' })
+    await shot('badges-signed-in', app)
   })
 
   it('shows no badge and asks nothing for a signed-out user', async () => {

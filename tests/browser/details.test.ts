@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, useSessions, onVisibleScreen } from './harness'
+import { type AppSession, useSessions, onVisibleScreen, shot } from './harness'
+import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
+import { detailScreen } from './screens/detail'
 
 const openApp = useSessions()
 
@@ -14,14 +16,14 @@ const waitToast = (a: AppSession, text: string) =>
 describe('policy detail screen', () => {
   it('shows the policy from the sample backend with its similar policies', async () => {
     app = await openApp({ path: 'pages/details/index?id=10001' })
-    const title = visible(app, '.detail-title')
-    await expect.poll(() => title.textContent()).toBe('关于印发《深圳市促进中小企业高质量发展若干措施》的通知')
-    expect(await visible(app, '.detail-date').textContent()).toMatch(/^2026-12-\d\d$/)
-    expect(await visible(app, '.detail-unit').textContent()).toBe('深圳市科技创新局')
-    expect(await visible(app, '.detail-category__text').textContent()).toBe('政策文件')
+    const detail = detailScreen(app)
+    await expect.poll(() => detail.title().textContent()).toBe('关于印发《深圳市促进中小企业高质量发展若干措施》的通知')
+    expect(await detail.date().textContent()).toMatch(/^2026-12-\d\d$/)
+    expect(await detail.unit().textContent()).toBe('深圳市科技创新局')
+    expect(await detail.category().textContent()).toBe('政策文件')
     await expect.poll(() => visible(app!, '.article-html table td').count()).toBeGreaterThan(3)
     expect(await visible(app, '.article-html p').first().getAttribute('style')).toBe(
-      'text-align:center; max-width: 100%; box-sizing: border-box;',
+      'text-align: center; max-width: 100%; box-sizing: border-box;',
     )
     expect(await visible(app, '.article-disclaimer').textContent()).toContain('本站所涉信息及数据来源于第三方平台')
     await expect.poll(() => visible(app!, '.detail-related__item').count()).toBe(5)
@@ -29,9 +31,9 @@ describe('policy detail screen', () => {
     expect(related).not.toContain('关于印发《深圳市促进中小企业高质量发展若干措施》的通知')
     const similar = app.backend.requestsTo('/index/datalist/searchlist', 'POST')[0]
     expect(similar.body).toMatchObject({ keywords: ['深圳市促进中小企业高质量发展若干措施'], page_size: 6, similar: 1 })
-    await app.page.screenshot({ path: '/tmp/detail-top.png' })
+    await shot('detail-top', app)
     await app.page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
-    await app.page.screenshot({ path: '/tmp/detail-bottom.png' })
+    await shot('detail-bottom', app)
 
     const history = (await readStore(app, 'browseHistoryList')) as Array<Record<string, unknown>>
     expect(history[0]).toMatchObject({ id: '10001', title: '关于印发《深圳市促进中小企业高质量发展若干措施》的通知' })
@@ -69,8 +71,8 @@ describe('policy detail screen', () => {
     expect(await app.page.evaluate(() => (window as any).__pwned)).toBeUndefined()
     expect(await driver(app, 'state.openedUrls')).toEqual(['https://www.gov.cn/f/1.pdf'])
     expect(await app.page.evaluate(() => location.hash)).toContain('pages/details/index?id=x1')
-    // The wide table scrolls sideways inside its box.
-    const box = await visible(app, '.article-scroll-shell').last().evaluate((el) => ({ sw: el.scrollWidth, cw: el.clientWidth }))
+    // The wide table scrolls sideways by itself.
+    const box = await visible(app, '.detail-table-scroll').last().evaluate((el) => ({ sw: el.scrollWidth, cw: el.clientWidth }))
     expect(box.sw).toBeGreaterThan(box.cw)
   })
 
@@ -108,7 +110,7 @@ describe('policy detail screen', () => {
   it('copies, opens, shares, collects and follows', async () => {
     app = await openApp({
       path: 'pages/details/index?id=10002',
-      storage: { token: 'test-token-abc' },
+      storage: { token: SAMPLE_ACCESS_TOKEN },
     })
     const a = app
     await expect.poll(() => visible(a, '.detail-attachment').count()).toBe(0)
@@ -122,7 +124,7 @@ describe('policy detail screen', () => {
     await visible(a, '.detail-source-btn').click()
     await expect.poll(() => visible(a, '.detail-origin').isVisible()).toBe(true)
     await a.page.waitForTimeout(500)
-    await a.page.screenshot({ path: '/tmp/detail-origin.png' })
+    await shot('detail-origin', a)
     await visible(a, '[data-action="copy"]').click()
     await waitToast(a, '链接已复制')
     expect(await driver<string>(a, 'state.clipboard')).toMatch(/^https:\/\/www\.gov\.cn\//)
@@ -137,7 +139,7 @@ describe('policy detail screen', () => {
     await visible(a, '.detail-bar__btn--share').click()
     await expect.poll(() => visible(a, '.detail-share').isVisible()).toBe(true)
     await a.page.waitForTimeout(500)
-    await a.page.screenshot({ path: '/tmp/detail-share.png' })
+    await shot('detail-share', a)
     await visible(a, '[data-channel="wechat"]').click()
     await waitToast(a, '当前设备暂不支持微信分享')
     await expect.poll(() => a.backend.requestsTo('/log/article-shared', 'POST').length).toBe(1)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, type OpenOptions, useSessions, onVisibleScreen } from './harness'
+import { type AppSession, type OpenOptions, useSessions, onVisibleScreen, putStorage, shot } from './harness'
+import { homeScreen } from './screens/home'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../../server/routes/auth.mjs'
 
 const openApp = useSessions()
@@ -25,25 +26,12 @@ async function open(opts: OpenOptions): Promise<AppSession> {
 }
 
 
-const shot = (a: AppSession, name: string) => a.page.screenshot({ path: `/tmp/flow-${name}.png` })
 const visible = onVisibleScreen
-const cards = (a: AppSession) => a.page.locator('[data-route="pages/tabBar/home"] .feed-card')
-const titles = (a: AppSession) => a.page.locator('[data-route="pages/tabBar/home"] .feed-card__title').allTextContents()
-const tabNames = (a: AppSession) =>
-  a.page.$$eval('[data-route="pages/tabBar/home"] .channel-strip__tab', (els) => els.map((e) => e.textContent?.trim()))
+const cards = (a: AppSession) => homeScreen(a).cards()
+const titles = (a: AppSession) => homeScreen(a).cardTitles()
+const tabNames = (a: AppSession) => homeScreen(a).columnNames()
 const back = (a: AppSession) => a.page.evaluate(() => (window as any).__tsvoTest.navigate('navigateBack', ''))
-
-/** The home feed's scroller: its scroll offset, optionally set first (-1: the end). */
-const feedScroll = (a: AppSession, to?: number) =>
-  a.page.evaluate((t) => {
-    const all = [...document.querySelectorAll('[data-route="pages/tabBar/home"] .uni-scroll-view')] as HTMLElement[]
-    const el = all.filter((e) => e.scrollHeight > e.clientHeight + 10).sort((x, y) => y.scrollHeight - x.scrollHeight)[0]
-    if (t !== null) {
-      el.scrollTop = t < 0 ? el.scrollHeight : t
-      el.dispatchEvent(new Event('scroll'))
-    }
-    return el.scrollTop
-  }, to ?? null)
+const feedScroll = (a: AppSession, to?: number) => homeScreen(a).feedScroll(to)
 
 /** A finger pulling the feed down from its top. */
 async function pullDown(a: AppSession) {
@@ -54,12 +42,6 @@ async function pullDown(a: AppSession) {
   for (let y = 305; y <= 520; y += 5) await touch('touchMove', y)
   await touch('touchEnd', 520)
   await cdp.detach()
-}
-
-function putStorage(a: AppSession, entries: Record<string, unknown>) {
-  return a.page.evaluate((e) => {
-    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, JSON.stringify({ type: typeof v, data: v }))
-  }, entries)
 }
 
 async function reopen(a: AppSession) {
@@ -150,7 +132,7 @@ describe('first run on iOS', () => {
     await a.waitForRoute('pages/details/index')
     await expect.poll(() => visible(a, '.detail-title').textContent()).toBe(title)
     await expect.poll(() => visible(a, '.article-html p').count()).toBeGreaterThan(3)
-    await shot(a, 'first-run-detail')
+    await shot('flow-first-run-detail', a)
 
     await back(a)
     await a.waitForRoute('pages/tabBar/home')
@@ -159,7 +141,7 @@ describe('first run on iOS', () => {
     // restore a stale one; the native app keeps the covered screen as it was. Same column, same cards.
     expect(offset).toBeGreaterThan(0)
     expect(await a.page.locator('.channel-strip__tab.is-active').textContent()).toContain('通知公告')
-    await shot(a, 'first-run-back')
+    await shot('flow-first-run-back', a)
     expect(problems).toEqual([])
   })
 })
@@ -256,7 +238,7 @@ describe('dark theme', () => {
     const a = await open({ consent: false, storage: { themeMode: 'dark' } })
     await a.waitForRoute('pages/privacy/consent')
     await a.page.waitForTimeout(300)
-    await shot(a, 'dark-consent')
+    await shot('flow-dark-consent', a)
     for (const [text, surface] of [
       ['.consent__heading', '.consent__card'],
       ['.consent__item-text', '.consent__items'],
@@ -269,7 +251,7 @@ describe('dark theme', () => {
     await visible(a, '[data-action="agree"]').click()
     await a.waitForRoute('pages/tabBar/home')
     await cards(a).nth(2).waitFor({ timeout: 15000 })
-    await shot(a, 'dark-home')
+    await shot('flow-dark-home', a)
     for (const [text, surface] of [
       ['.feed-card__title', '.feed-card'],
       ['.channel-strip__name', '.channel-strip'],
@@ -282,7 +264,7 @@ describe('dark theme', () => {
     await cards(a).first().locator('.feed-card__title').click()
     await a.waitForRoute('pages/details/index')
     await visible(a, '.article-html p').first().waitFor()
-    await shot(a, 'dark-detail')
+    await shot('flow-dark-detail', a)
     for (const [text, surface] of [
       ['.detail-title', '.detail-card'],
       ['.article-html', '.detail-card'],

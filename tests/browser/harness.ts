@@ -3,7 +3,7 @@
  * Chromium driven by playwright-core (the Chromium on PATH or in CHROMIUM_PATH).
  */
 import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -144,7 +144,23 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
       if (!opts.backend) await backend.close()
     },
   }
+  lastSession = session
   return session
+}
+
+let lastSession: AppSession | null = null
+
+/** Where screenshots go (ignored by git). */
+export const SHOTS_DIR = fileURLToPath(new URL('../../shots/', import.meta.url))
+
+/** A PNG of the visible page as `shots/<name>.png`: of the given session or page, else of the last one opened. */
+export async function shot(name: string, target?: AppSession | Page): Promise<string> {
+  const page = target ? ('page' in target ? target.page : target) : lastSession?.page
+  if (!page) throw new Error(`shot(${name}): no open page`)
+  mkdirSync(SHOTS_DIR, { recursive: true })
+  const path = `${SHOTS_DIR}${name.replace(/[^\w.-]+/g, '-')}.png`
+  await page.screenshot({ path })
+  return path
 }
 
 /**
@@ -162,6 +178,13 @@ export function useSessions(): (opts?: OpenOptions) => Promise<AppSession> {
     sessions.push(s)
     return s
   }
+}
+
+/** Writes storage entries in the app's stored form while it runs (uni keeps {type, data}). */
+export function putStorage(a: AppSession, entries: Record<string, unknown>) {
+  return a.page.evaluate((e) => {
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, JSON.stringify({ type: typeof v, data: v }))
+  }, entries)
 }
 
 /** Elements of the visible screen only (covered screens stay in the page, hidden). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, useSessions } from './harness'
+import { type AppSession, useSessions, shot } from './harness'
+import { homeScreen } from './screens/home'
 
 const openApp = useSessions()
 
@@ -7,9 +8,9 @@ let app: AppSession | null = null
 
 
 const open = () => openApp()
-const home = (a: AppSession) => a.page.locator('[data-route="pages/tabBar/home"]')
-const cards = (a: AppSession) => a.page.locator('.feed-card')
-const tabNames = (a: AppSession) => a.page.$$eval('.channel-strip__tab', (els) => els.map((e) => e.textContent?.trim()))
+const home = (a: AppSession) => homeScreen(a).root()
+const cards = (a: AppSession) => homeScreen(a).cards()
+const tabNames = (a: AppSession) => homeScreen(a).columnNames()
 const tiny = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAoAAAAKCAYAAACNMs+9AAAAFUlEQVR42mP8z8BQz0AEYBxVSF+FABJADq0/uBsWAAAAAElFTkSuQmCC'
 
 describe('home tab', () => {
@@ -22,7 +23,7 @@ describe('home tab', () => {
     await expect(app.page.locator('[aria-label="消息通知"]').count()).resolves.toBe(1)
     expect(await tabNames(app)).toEqual(['推荐', '通知公告', '规划', '解读', '政策文件', '便民'])
     expect(await cards(app).count()).toBeGreaterThanOrEqual(5)
-    await app.page.screenshot({ path: '/tmp/home-top.png' })
+    await shot('home-top', app)
     expect(home(app)).toBeTruthy()
   })
 
@@ -33,7 +34,7 @@ describe('home tab', () => {
     await app.page.waitForFunction(() => document.querySelector('.feed-card__tag--category')?.textContent === '政策解读')
     const search = app.backend.requestsTo('/index/datalist/searchlist', 'POST').at(-1)!
     expect((search.body as Record<string, unknown>).channel_name).toBe('解读')
-    await app.page.screenshot({ path: '/tmp/home-tab.png' })
+    await shot('home-tab', app)
     await cards(app).first().locator('.feed-card__title').click()
     await app.waitForRoute('pages/details/index')
     const url = await app.page.evaluate(() => location.hash)
@@ -90,6 +91,6 @@ describe('home tab', () => {
     await app.page.waitForTimeout(400)
     const after = await app.page.locator('.home-fixed-header').boundingBox()
     expect(after!.height).toBeLessThan(before!.height)
-    await app.page.screenshot({ path: '/tmp/home-folded.png' })
+    await shot('home-folded', app)
   })
 })

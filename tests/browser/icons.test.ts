@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CONSENT_STORAGE, closeBrowser, openApp, type AppSession } from './harness'
+import { CONSENT_STORAGE, closeBrowser, openApp, type AppSession, shot } from './harness'
 
 let app: AppSession
 
@@ -62,6 +62,6 @@ describe('icons in the browser', () => {
     expect(icon).toMatchObject({ width: 36, height: 36, naturalWidth: 96, loaded: true })
     const label = await app.page.locator('uni-page:not([style*="display: none"]) [data-code="0711"] .categories-preview__name').textContent()
     expect(label?.trim()).toBe('陆地石油开采')
-    await app.page.screenshot({ path: '/tmp/icons-categories.png' })
+    await shot('icons-categories', app)
   })
 })

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { type AppSession, useSessions } from './harness'
+import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
 
 const openApp = useSessions()
 
 const RID = '1a0018970b2c3d4e5f60718293'
-const TOKEN = 'access-token-0123456789abcdef'
+const TOKEN = SAMPLE_ACCESS_TOKEN
 const consent = JSON.stringify({ consented: true, version: '1', at: 1 })
 const signedIn = { tsvo_privacy_consent_v1: consent, token: TOKEN }
 

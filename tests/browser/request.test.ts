@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CONSENT_STORAGE, type AppSession, type OpenOptions, useSessions } from './harness'
+import { CONSENT_STORAGE, type AppSession, type OpenOptions, useSessions, putStorage, shot } from './harness'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../../server/routes/auth.mjs'
 
 const openApp = useSessions()
@@ -53,7 +53,11 @@ describe('request client against the sample backend', () => {
   })
 
   it('refreshes an expired token once for three concurrent calls and resends each', async () => {
-    const s = await open({ storage: { ...CONSENT_STORAGE, token: 'eyJhbGciOiJIUzI1NiJ9.expired.0000', refreshToken: SAMPLE_REFRESH_TOKEN, userInfo: { UserId: 1024 } } })
+    // The sign-in expires while the app runs, so these three calls are the first to meet it.
+    const s = await open({ storage: CONSENT_STORAGE })
+    await s.page.waitForLoadState('networkidle')
+    await putStorage(s, { token: 'eyJhbGciOiJIUzI1NiJ9.expired.0000', refreshToken: SAMPLE_REFRESH_TOKEN, userInfo: { UserId: 1024 } })
+    const before = s.backend.requestsTo('/member/info/', 'GET').length
     const replies = await s.page.evaluate(() =>
       Promise.all([1, 2, 3].map(() => (window as any).__tsvoTest.callApi('getMemberInfo'))),
     )
@@ -68,7 +72,8 @@ describe('request client against the sample backend', () => {
     expect(newToken).toMatch(/^eyJ/)
     expect(newToken).not.toBe('eyJhbGciOiJIUzI1NiJ9.expired.0000')
     expect(await stored(s, 'refreshTokenBackup')).toBe(await stored(s, 'refreshToken'))
-    const info = s.backend.requestsTo('/member/info/', 'GET')
+    const info = s.backend.requestsTo('/member/info/', 'GET').slice(before)
+    expect(info.slice(0, 3).map((r) => r.headers.token)).toEqual(['eyJhbGciOiJIUzI1NiJ9.expired.0000', 'eyJhbGciOiJIUzI1NiJ9.expired.0000', 'eyJhbGciOiJIUzI1NiJ9.expired.0000'])
     expect(info.slice(3).map((r) => r.headers.token)).toEqual([newToken, newToken, newToken])
     expect(await s.toasts()).toEqual([])
   })
@@ -104,7 +109,7 @@ describe('privacy consent screen', () => {
     await expect(view.locator('.consent__links').textContent()).resolves.toBe('请阅读《用户协议》和《隐私政策》')
     await expect(view.locator('[data-action="agree"]').textContent()).resolves.toBe('同意并接受')
     await expect(view.locator('[data-action="decline"]').textContent()).resolves.toBe('暂不同意')
-    await page.screenshot({ path: '/tmp/consent.png' })
+    await shot('consent', page)
 
     await send(s, { url: '/member/info/' })
     expect(s.backend.requestsTo('/member/info/')[0].headers).not.toHaveProperty('x-install-id')

@@ -11,7 +11,9 @@ describe('web-view screen', () => {
   it('shows a web page under its title', async () => {
     app = await openApp({ path: 'pages/tabBar/home' })
     const a = app
-    const url = `${a.backend.origin}/tsvo-pro/health`
+    // The app's own host over https: the one kind of address the web view shows.
+    const url = `${a.backend.origin.replace(/^http:/, 'https:')}/app-agreement-new.html?a=1%25`
+    await a.page.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>协议</p>' }))
     await a.page.evaluate(
       (u) => (window as any).__tsvoTest.navigate('navigateTo', `/pages/webview/index?url=${encodeURIComponent(u)}&title=${encodeURIComponent('版本更新')}`),
       url,
@@ -28,5 +30,18 @@ describe('web-view screen', () => {
     await a.page.waitForTimeout(300)
     expect(await a.page.locator('iframe').count()).toBe(0)
     expect(await top(a, '.uni-page-head__title').textContent()).toBe('查看原文')
+  })
+})
+
+describe('web-view address check', () => {
+  it.each([
+    ['a host the build does not list', 'https://evil.example/'],
+    ['user info before the app host', 'https://127.0.0.1@evil.example/'],
+  ])('refuses %s', async (_n, url) => {
+    const a = await openApp({ path: `pages/webview/index?url=${encodeURIComponent(url)}&title=${encodeURIComponent('登录')}` })
+    await a.waitForRoute('pages/webview/index')
+    await expect.poll(() => top(a, '.webview-refused').count()).toBe(1)
+    expect(await a.page.locator('iframe').count()).toBe(0)
+    expect(await top(a, '.webview-refused').textContent()).toBe('该页面地址不受信任，无法在应用内打开')
   })
 })

@@ -105,6 +105,8 @@ export function createFakePlatform() {
     /** Outcome of a WeChat link share while the service is there. */
     wechatShareOutcome: 'sent' as WechatShareOutcome,
     navigationTitle: '',
+    /** The app build hands page options as they stand in the URL; the web build decodes them. */
+    queryArrivesDecoded: false,
     quitCalls: 0,
     canQuit: true,
     oneClick: { available: false, prewarmCalls: 0 },
@@ -232,6 +234,7 @@ export function createFakePlatform() {
         navigateOk('navigateBack', undefined, opts, delta)
       },
       getCurrentPages: () => [...stack],
+      queryArrivesDecoded: () => state.queryArrivesDecoded,
     },
     system: {
       getInfo: () => ({ ...state.systemInfo, theme: state.systemTheme }),

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, resetPlatform } from '../../src/platform/registry'
 import { resetGlobalData } from '../../src/app/global-data'
 import { createFakePlatform, type FakePlatform } from './fake-platform'
+import { resetConfig } from './config'
 
 declare global {
   // eslint-disable-next-line no-var
@@ -15,6 +16,7 @@ beforeEach(() => {
   installPlatform(fake.impl)
   resetGlobalData()
   setActivePinia(createPinia())
+  resetConfig()
 })
 
 afterEach(() => {

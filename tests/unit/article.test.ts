@@ -99,7 +99,7 @@ const cases: Array<[string, string, string]> = [
     '<div class="detail-zoom"><span color="red">红</span></span>',
   ],
   ['entities in order', '&lt;p&gt;A &amp;amp; B&lt;/p&gt;', '<p>A &amp; B</p>'],
-  ['escaped ampersand then lt', '&amp;lt;', '&lt;'],
+  ['an escaped ampersand stays text', '<p>&amp;lt;</p>', '<p>&amp;lt;</p>'],
   ['json-escaped snapshot', '<p>一<\\/p>\\n<p>二<\\/p>', '<p>一</p>\n<p>二</p>'],
   ['escapes JSON cannot read', "<p>\\'一\\'<\\/p>\\r\\n<p>\\t二</p>", "<p>'一'</p>\n<p>\t二</p>"],
   ['text without escapes', '<p>C:\\data</p>', '<p>C:\\data</p>'],
@@ -127,13 +127,13 @@ describe('normalizeDetailHtml', () => {
 describe('sanitizeArticleHtml', () => {
   const table: Array<[string, string, string]> = [
     ['script element', '<p>a</p><script>alert(1)</script><p>b</p>', '<p>a</p><p>b</p>'],
-    ['event handlers', '<img src="x" onerror="alert(1)" class="detail-image">', '<img src="x" class="detail-image">'],
+    ['event handlers', '<img src="https://a.cn/x.png" onerror="alert(1)" class="detail-image">', '<img src="https://a.cn/x.png" class="detail-image">'],
     ['javascript link', '<a href="javascript:alert(1)" target="_blank">x</a>', '<a target="_blank">x</a>'],
     ['obfuscated scheme', '<a href="jav&#x09;ascript:alert(1)">x</a>', '<a>x</a>'],
     ['vbscript and data links', '<a href="vbscript:x">a</a><a href="data:text/html,x">b</a>', '<a>a</a><a>b</a>'],
     ['data image stays', '<img src="data:image/png;base64,AAAA">', '<img src="data:image/png;base64,AAAA">'],
     ['data svg image goes', '<img src="data:image/svg+xml;base64,AAAA">', '<img>'],
-    ['srcdoc', '<iframe srcdoc="<script>x</script>" src="https://a.cn/p"></iframe>', '<iframe src="https://a.cn/p"></iframe>'],
+    ['srcdoc', '<iframe srcdoc="<script>x</script>" src="https://a.cn/p"></iframe>', '<iframe src="https://a.cn/p" sandbox="allow-scripts allow-presentation"></iframe>'],
     ['active elements', '<object data="x"></object><embed src="x"><form><input></form><svg onload="x"><a>y</a></svg>t', 't'],
     ['unknown tags unwrap', '<o:p>文</o:p><marquee>字</marquee>', '文字'],
     ['text stays escaped', '<p>A &amp; B &lt;x&gt;</p>', '<p>A &amp; B &lt;x&gt;</p>'],
@@ -193,5 +193,132 @@ describe('article link taps', async () => {
       '<p style="max-width: 100%; box-sizing: border-box;">文</p>',
     )
     expect(renderArticleHtml('')).toBe('')
+  })
+})
+
+describe('article styles', async () => {
+  const { cleanArticleStyle } = await import('../../src/utils/article')
+  it.each([
+    ['text properties stay', 'p', 'text-align:center;font-weight:bold;text-indent:2em;text-decoration:underline', 'text-align: center; font-weight: bold; text-indent: 2em; text-decoration: underline;'],
+    ['line height, colours, padding, borders', 'td', 'line-height:1.5;color:#333;background-color:rgb(1, 2, 3);padding:4px 8px;border:1px solid #ccc', 'line-height: 1.5; color: #333; background-color: rgb(1, 2, 3); padding: 4px 8px; border: 1px solid #ccc;'],
+    ['table and cell widths stay', 'td', 'width:320px;height:40px', 'width: 320px; height: 40px;'],
+    ['widths of other elements go', 'div', 'width:2000px;min-width:900px;max-width: 100%', 'max-width: 100%;'],
+    ['every position goes', 'span', 'position:fixed;position: sticky;position:absolute;position:relative;color:red', 'color: red;'],
+    ['offsets, layers and effects go', 'a', 'top:0;left:0;right:0;bottom:0;inset:0;z-index:9999;transform:scale(9);opacity:0;filter:blur(2px);pointer-events:auto', ''],
+    ['background images go', 'div', 'background-image:url(https://e.example/a.png);background:url(x) #fff;background-color:#fff', 'background-color: #fff;'],
+    ['the video keeps its black background', 'video', 'background: #000;object-fit: contain', 'background: #000; object-fit: contain;'],
+    ['negative margins go', 'p', 'margin:-500px 0 0;margin-top:-1px;margin-left:12px;margin: 12px auto', 'margin-left: 12px; margin: 12px auto;'],
+    ['escapes, comments and functions go', 'p', 'posi\\tion:fixed;color:expr/**/ession(x);width:calc(100vw);color:var(--x);text-align:\\63 enter', ''],
+    ['only the media variables of a wrapper stay', 'div', '--detail-media-height: 300px;--x: 1;--detail-media-ratio: 16 / 9', '--detail-media-height: 300px; --detail-media-ratio: 16 / 9;'],
+    ['display keeps layout values only', 'img', 'display: block !important;display:-webkit-box;height: auto !important', 'display: block !important; height: auto !important;'],
+    ['a stray semicolon inside a colour function does not split it', 'p', 'color:rgb(1,2;3);text-align:left', 'text-align: left;'],
+  ])('%s', (_n, tag, style, out) => {
+    expect(cleanArticleStyle(tag, style)).toBe(out)
+  })
+})
+
+describe('article pipeline', async () => {
+  const { renderArticleHtml } = await import('../../src/components/policy-article-renderer')
+  const SANDBOX = 'sandbox="allow-scripts allow-presentation"'
+  const FRAME_STYLE = 'display: block; width: 100% !important; height: 300px !important; border: 0;'
+  const WRAP = 'style="--detail-media-ratio: 16 / 9; --detail-media-padding: 56.25%; --detail-media-height: 300px;"'
+
+  it.each([
+    ['an absolute frame is kept sandboxed', '<iframe src="https://v.example/p/1" height="300" sandbox="allow-top-navigation allow-popups allow-modals"></iframe>', SRC,
+      `<div class="detail-iframe-wrap" ${WRAP}><iframe class="detail-iframe" src="https://v.example/p/1" style="${FRAME_STYLE}" ${SANDBOX}></iframe></div>`],
+    ['a root-relative frame resolves against the source page', '<iframe src="/player/1" height="300"></iframe>', SRC,
+      `<div class="detail-iframe-wrap" ${WRAP}><iframe class="detail-iframe" src="${O}/player/1" style="${FRAME_STYLE}" ${SANDBOX}></iframe></div>`],
+    ['a root-relative frame without a source page goes', '<iframe src="/#/pages/webview/index?url=x&amp;title=登录" height="300">回退</iframe>', '',
+      `<div class="detail-iframe-wrap" ${WRAP}></div>`],
+    ['a protocol-relative frame takes the page scheme', '<iframe src="//v.example/p" height="300"></iframe>', SRC,
+      `<div class="detail-iframe-wrap" ${WRAP}><iframe class="detail-iframe" src="https://v.example/p" style="${FRAME_STYLE}" ${SANDBOX}></iframe></div>`],
+    ['a script frame goes', '<iframe src="javascript:alert(1)" height="300"></iframe>', SRC, `<div class="detail-iframe-wrap" ${WRAP}></div>`],
+    ['an mp4 frame becomes a video, not a frame', '<iframe src="/v/a.mp4" onload="x()"></iframe>', SRC,
+      `<div class="detail-video-wrap" style="--detail-media-ratio: 16 / 9; --detail-media-padding: 56.25%; --detail-media-height: 400px;"><video class="detail-video" src="${O}/v/a.mp4" controls preload="metadata" playsinline webkit-playsinline x5-playsinline style="display: block !important; width: 100% !important; height: 100% !important; object-fit: contain; background: #000;"></video></div>`],
+    ['root-relative images resolve against the source page', '<img src="/files/a.png" width="20">', SRC,
+      `<img class="detail-image" src="${O}/files/a.png" style="display: inline-block !important; height: auto !important; margin: 12px auto; vertical-align: middle;">`],
+    ['page-relative images resolve against the source page', '<img src="a.png" class="icon">', SRC, `<img src="${O}/zhengce/content/a.png">`],
+    ['scheme-less images without a source page lose their address', '<img src="/files/a.png" class="icon">', '', '<img>'],
+  ])('%s', (_n, input, base, out) => {
+    expect(renderArticleHtml(input, base)).toBe(out)
+  })
+
+  it.each([
+    ['an incoming data-href is dropped', `<a href="https://www.gov.cn/" data-href="https://evil.example/">https://www.gov.cn/</a>`,
+      '<a href="https://www.gov.cn/" target="_blank" data-href="https://www.gov.cn/">https://www.gov.cn/</a>'],
+    ['a link without href keeps no data-href', '<a data-href="https://evil.example/">x</a>', '<a>x</a>'],
+    ['a script href leaves no data-href', '<a href="javascript:alert(1)" data-href="https://evil.example/">x</a>', '<a target="_blank">x</a>'],
+    ['data-href on other elements goes', '<span data-href="https://evil.example/">x</span>', '<span>x</span>'],
+  ])('%s', (_n, input, out) => {
+    expect(renderArticleHtml(input, SRC)).toBe(out)
+  })
+
+  it.each([
+    ['encoded markup in prose stays text', '<p>&lt;img src=x onerror=alert(1)&gt;文字</p>', '<p>&lt;img src=x onerror=alert(1)&gt;文字</p>'],
+    ['a snapshot stored encoded as a whole is markup', '&lt;p&gt;A &amp;amp; B&lt;/p&gt;', '<p>A &amp; B</p>'],
+    ['a protocol-relative link takes the page scheme', '<a href="//host.example/p">p</a>',
+      '<a href="https://host.example/p" target="_blank" data-href="https://host.example/p">p</a>'],
+    ['entities in a link address are escaped once', '<a href="/q?a=1&amp;b=2">q</a>',
+      `<a href="${O}/q?a=1&amp;b=2" target="_blank" data-href="${O}/q?a=1&amp;b=2">q</a>`],
+    ['an encoded ampersand in text reads as itself', '<p>研发&amp;创新 &nbsp;x</p>', '<p>研发&amp;创新 \u00a0x</p>'],
+  ])('%s', (_n, input, out) => {
+    expect(renderArticleHtml(input, SRC)).toBe(out)
+  })
+
+  it('wraps each table so that it scrolls by itself', () => {
+    expect(renderArticleHtml('<table><tr><td><table><tr><td>1</td></tr></table></td></tr></table><p>后</p>')).toBe(
+      '<div class="detail-table-scroll"><table><tr><td><div class="detail-table-scroll"><table><tr><td>1</td></tr></table></div></td></tr></table></div><p>后</p>',
+    )
+  })
+
+  it('keeps only the classes it gives', () => {
+    expect(renderArticleHtml('<div class="detail-bar uni-page-head detail-zoom">x</div>')).toBe(
+      '<div class="detail-zoom">x</div>',
+    )
+  })
+})
+
+describe('filter-evasion vectors', async () => {
+  const { renderArticleHtml } = await import('../../src/components/policy-article-renderer')
+  const { XSS_VECTORS } = await import('../support/xss-vectors')
+  const { parseDocument, DomUtils } = await import('htmlparser2')
+
+  /** Every way the output could still act: handlers, scripts, active addresses, open frames, positioned styles. */
+  function findings(html: string): string[] {
+    const out: string[] = []
+    const doc = parseDocument(html, { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true })
+    for (const el of DomUtils.findAll(() => true, doc.children)) {
+      if (['script', 'style', 'object', 'embed', 'base', 'meta', 'link', 'svg', 'math', 'form', 'frame'].includes(el.name)) out.push(`<${el.name}>`)
+      for (const [key, value] of Object.entries(el.attribs)) {
+        if (key.startsWith('on')) out.push(`${el.name} ${key}`)
+        if (key === 'srcdoc') out.push('srcdoc')
+        const scheme = value.replace(/[\u0000-\u0020]/g, '').toLowerCase()
+        if (/^(?:javascript|vbscript):/.test(scheme)) out.push(`${key}=${value}`)
+        if (/^data:/.test(scheme) && !(el.name === 'img' && key === 'src' && /^data:image\/(?:png|jpe?g|gif|webp|bmp);/.test(scheme))) out.push(`${key}=${value}`)
+        if (key === 'style' && /position|z-index|url\(|expression|transform|opacity/i.test(value)) out.push(`style=${value}`)
+        if (key === 'class' && value.split(/\s+/).some((c) => !c.startsWith('detail-'))) out.push(`class=${value}`)
+      }
+      if (el.name === 'iframe') {
+        if (el.attribs.sandbox !== 'allow-scripts allow-presentation') out.push('unsandboxed frame')
+        if (!/^https?:\/\//i.test(el.attribs.src ?? '')) out.push(`frame src=${el.attribs.src}`)
+      }
+      if (['img', 'video', 'audio', 'source'].includes(el.name) && el.attribs.src && !/^(?:https?:\/\/|data:image\/)/i.test(el.attribs.src)) out.push(`${el.name} src=${el.attribs.src}`)
+    }
+    return out
+  }
+
+  it.each(XSS_VECTORS.map((v) => [v]))('%s comes out inert', (vector) => {
+    for (const base of [SRC, '']) expect(findings(renderArticleHtml(vector, base))).toEqual([])
+  })
+
+  it('the check itself sees what it must', () => {
+    expect(findings('<img src="javascript:x" onerror="y"><iframe src="/a"></iframe><p style="position:fixed">')).toEqual([
+      'src=javascript:x',
+      'img onerror',
+      'img src=javascript:x',
+      'unsandboxed frame',
+      'frame src=/a',
+      'style=position:fixed',
+    ])
   })
 })

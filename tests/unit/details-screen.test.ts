@@ -163,12 +163,49 @@ describe('detail screen', () => {
     expect(list[19].id).toBe('o18')
   })
 
-  it('writes no browse record when the load leaves the placeholder title', async () => {
-    answers['/datalist/detail'] = { body: { code: 500, msg: '系统繁忙' } }
+  it.each([
+    ['a 502 error page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }, '政策详情加载失败，请检查网络后重试'],
+    ['an empty 500', { status: 500, body: '' }, '政策详情加载失败，请检查网络后重试'],
+    ['an HTML page answered 200', { body: '<!doctype html><p>维护中</p>' }, '政策详情加载失败，请检查网络后重试'],
+    ['an empty record', { body: {} }, '政策详情加载失败，请检查网络后重试'],
+    ['a list', { body: [] }, '政策详情加载失败，请检查网络后重试'],
+    ['a business failure', { body: { code: 500, msg: '系统繁忙' } }, '系统繁忙'],
+    ['no answer', new Error('timeout'), '政策详情加载失败，请检查网络后重试'],
+  ])('shows %s as a failure with a retry, never as a policy', async (_n, answer, message) => {
+    answers['/datalist/detail'] = answer as Answer
+    fake.store.set('token', 't')
     const s = await loaded()
-    expect(s.state.detailLoaded).toBe(true)
-    expect(s.state.detailTitle).toBe('政策详情')
+    expect(s.state).toMatchObject({ loadFailed: true, loadFailedMessage: message, detailLoaded: false })
     expect(fake.store.has('browseHistoryList')).toBe(false)
+    await s.toggleCollectPolicy()
+    s.openSharePanel()
+    expect(s.state.showSharePopup).toBe(false)
+    expect(fake.httpCalls.filter((r) => path(r) === '/blink/toggle')).toHaveLength(0)
+
+    answers['/datalist/detail'] = { body: { code: 0, data: policy() } }
+    await s.retryLoad()
+    await flush()
+    expect(s.state).toMatchObject({ loadFailed: false, detailLoaded: true, detailTitle: '关于开展2024年度高新技术企业认定工作的通知' })
+  })
+
+  it('keeps a loaded policy when a later reload fails', async () => {
+    const s = await loaded()
+    answers['/datalist/detail'] = { status: 502, body: '' }
+    await s.fetchDetail()
+    expect(s.state).toMatchObject({ loadFailed: false, detailLoaded: true, detailTitle: '关于开展2024年度高新技术企业认定工作的通知' })
+  })
+
+  it.each([
+    ['the app build decodes once', false, { id: 'a%2520b', data_type: '2' }, 'a%20b'],
+    ['the web build takes what the runtime decoded', true, { id: 'a%20b', data_type: '2' }, 'a%20b'],
+    ['an encoded ampersand stays in the id on the web', true, { id: 'a%26b' }, 'a%26b'],
+    ['a broken encoding is taken as it stands', false, { id: '%E4%ZZ' }, '%E4%ZZ'],
+  ])('%s', async (_n, web, query, id) => {
+    fake.state.queryArrivesDecoded = web
+    const s = await loaded(query)
+    expect(s.state.detailId).toBe(id)
+    const sent = fake.httpCalls.find((r) => path(r) === '/datalist/detail')!
+    expect(new URL(sent.url, 'http://x').searchParams.get('id')).toBe(id)
   })
 
   it('drops the policy itself from the similar list and keeps five', async () => {

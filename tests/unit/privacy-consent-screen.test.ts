@@ -1,29 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const config = vi.hoisted(() => ({
-  appConfig: {
-    baseUrl: 'https://api.tessivo.cn',
-    apiPath: '/tsvo-pro',
-    tenantId: '1',
-    aliyunAuth: {
-      userAgreementUrl: 'https://www.tessivo.cn/app-agreement-new.html',
-      privacyPolicyUrl: 'https://www.tessivo.cn/app-privacy-new.html?v=2&lang=zh',
-    },
-  },
-}))
-vi.mock('../../src/config', () => config)
+vi.mock('../../src/config', () => import('../support/config'))
 vi.mock('../../src/service/analytics', () => ({ trackEvent: vi.fn(() => true) }))
 
 import { createConsentScreen } from '../../src/pages/privacy/consent'
 import { trackEvent } from '../../src/service/analytics'
 import { CONSENT_KEY, privacyConsent } from '../../src/service/privacyConsent'
 import { on } from '../../src/utils/bus'
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
+import { flush, mockConfig } from '../support/kit'
 
 beforeEach(() => {
-  config.appConfig.aliyunAuth.userAgreementUrl = 'https://www.tessivo.cn/app-agreement-new.html'
-  config.appConfig.aliyunAuth.privacyPolicyUrl = 'https://www.tessivo.cn/app-privacy-new.html?v=2&lang=zh'
+  mockConfig({
+    appConfig: {
+      aliyunAuth: {
+        userAgreementUrl: 'https://www.tessivo.cn/app-agreement-new.html',
+        privacyPolicyUrl: 'https://www.tessivo.cn/app-privacy-new.html?v=2&lang=zh',
+      },
+    },
+  })
   fake.setStack('pages/privacy/consent')
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -49,7 +43,7 @@ describe('consent screen', () => {
   })
 
   it('toasts when an agreement address is missing and stays', async () => {
-    config.appConfig.aliyunAuth.privacyPolicyUrl = '  '
+    mockConfig({ appConfig: { aliyunAuth: { privacyPolicyUrl: '  ' } } })
     await createConsentScreen().openAgreement('privacy')
     expect(fake.toasts).toEqual(['隐私政策暂未配置'])
     expect(fake.navLog).toEqual([])

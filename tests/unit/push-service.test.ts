@@ -17,6 +17,7 @@ vi.mock('../../src/config', async (importOriginal) => {
 
 import { pushService, resetPushService } from '../../src/service/push'
 import { pushAdapter } from '../../src/service/push/adapter'
+import { flush } from '../support/kit'
 
 const RID = '1a0018970b2c3d4e5f60718293'
 
@@ -35,9 +36,6 @@ function serve(routes: Record<string, Answer>) {
 const reports = () => fake.httpCalls.filter((c) => c.url.endsWith('/tsvo-pro/jpush/add'))
 const pushCalls = () => fake.httpCalls.filter((c) => c.url.startsWith(PUSH_URL))
 
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve()
-}
 
 beforeEach(() => {
   resetPushService()

@@ -116,6 +116,16 @@ describe('decodeScreenQuery', () => {
   })
 })
 
+describe('decodeScreenQuery in the web build', () => {
+  it.each([
+    [{ id: 'a%20b', t: '政策' }, { id: 'a%20b', t: '政策' }],
+    [{ bad: '100%', amp: 'a%26b' }, { bad: '100%', amp: 'a%26b' }],
+  ])('takes %j as the runtime decoded it', (query, out) => {
+    fake.state.queryArrivesDecoded = true
+    expect(decodeScreenQuery(query)).toEqual(out)
+  })
+})
+
 describe('routeUrl', () => {
   it.each([
     [['pages/details/index', { id: '12 3', data_type: 1 }], '/pages/details/index?id=12%203&data_type=1'],

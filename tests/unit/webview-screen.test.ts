@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+
+vi.mock('../../src/config', async (importOriginal) => {
+  const mod = await importOriginal<typeof import('../../src/config')>()
+  return { ...mod, buildSettings: { ...mod.buildSettings, webviewHosts: ['a.cn', 'www.example.gov.cn'] } }
+})
 import { createWebviewScreen } from '../../src/pages/webview/index'
 
 describe('web-view screen', () => {
@@ -16,6 +21,31 @@ describe('web-view screen', () => {
     expect(s.state.webviewUrl).toBe(url)
     expect(s.state.pageTitle).toBe(title)
     expect(s.showWebview()).toBe(url !== '')
+  })
+
+  it.each([
+    ['a host the build does not list', 'https://evil.example/'],
+    ['plain http', 'http://a.cn/p'],
+    ['user info before a listed host', 'https://a.cn@evil.example/'],
+    ['user info on a listed host', 'https://u:p@a.cn/'],
+    ['a look-alike host', 'https://a.cn.evil.example/'],
+    ['a relative address', '/#/pages/webview/index?url=x'],
+  ])('refuses %s', (_n, url) => {
+    const s = createWebviewScreen()
+    s.onLoad({ url: encodeURIComponent(url), title: encodeURIComponent('登录') })
+    expect(s.state).toMatchObject({ webviewUrl: '', refused: true })
+    expect(s.showWebview()).toBe(false)
+  })
+
+  it.each([
+    ['the app build decodes once', false, { url: encodeURIComponent('https://a.cn/p?q=a%25b'), title: encodeURIComponent('100%') }, 'https://a.cn/p?q=a%25b', '100%'],
+    ['the web build takes what the runtime decoded', true, { url: 'https://a.cn/p?q=a%25b', title: '100%' }, 'https://a.cn/p?q=a%25b', '100%'],
+  ])('%s', (_n, web, query, url, title) => {
+    fake.state.queryArrivesDecoded = web
+    const s = createWebviewScreen()
+    s.onLoad(query)
+    expect(s.state.webviewUrl).toBe(url)
+    expect(s.state.pageTitle).toBe(title)
   })
 
   it('titles the navigation bar', () => {

@@ -11,6 +11,7 @@ export const FOLLOW_SYNC_KEY = 'attentionFollowSyncPayload'
 export const RETURN_URL_KEY = '__after_login_return_url'
 export const RETURN_DEPTH_KEY = '__after_login_return_stack_depth'
 export const LOGIN_LIMIT_TEXT = '游客每日浏览上限已达，请登录后查看更多内容'
+export const LOAD_FAILED_TEXT = '政策详情加载失败，请检查网络后重试'
 export const ACCESS_LIMIT_TEXT = '今日免费浏览额度已用完，开通会员畅享更多权益！'
 export const SHARE_PATH = '/app-api1/templates/app-detailPage'
 export const DEFAULT_SHARE_IMAGE = '/static/resized-logo.png'
@@ -170,4 +171,20 @@ export function numericCode(code: unknown): number {
   if (typeof code === 'number') return code
   if (typeof code === 'string' && /^\s*\d+\s*$/.test(code)) return Number(code)
   return NaN
+}
+
+/**
+ * The policy record of a detail answer (its `data`, or the body itself when `data` is empty),
+ * or null when the answer holds no policy: no id, no title and no article.
+ */
+export function policyRecordOf(body: unknown): Rec | null {
+  if (!isRecord(body)) return null
+  const data = body.data
+  const record: Rec = isRecord(data) && Object.keys(data).length ? data : body
+  const meta = isRecord(record.metadata) ? record.metadata : {}
+  const snapshot = isRecord(record.snapshot) ? record.snapshot : {}
+  const named = present(record.id) && text(record.id).trim() !== ''
+  const titled = text(meta.detail_title).trim() !== '' || text(record.title).trim() !== ''
+  const written = text(snapshot.page_snapshot).trim() !== ''
+  return named || titled || written ? record : null
 }

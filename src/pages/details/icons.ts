@@ -1,5 +1,6 @@
 /** Line icons of the detail screen as data addresses, coloured per use. */
-import { buildIconSource } from '../../static/design-icons'
+import { buildIconSource, ICON_BODIES } from '../../static/design-icons'
+import { iconDataUrl } from '../../static/design-icons/svg'
 
 const NAMES = {
   star: 'star',
@@ -11,9 +12,16 @@ const NAMES = {
   copy: 'copy',
   globe: 'globe',
   chevron: 'chevron-right',
+  alert: 'cloud-off',
 } as const
 export type DetailIcon = keyof typeof NAMES
 
 export function iconSrc(name: DetailIcon, color: string): string {
   return buildIconSource(NAMES[name], color)
+}
+
+/** The icon drawn filled in its colour (the collected star). */
+export function filledIconSrc(name: DetailIcon, color: string): string {
+  const body = (ICON_BODIES[NAMES[name]] ?? '').replace(/<path /g, `<path fill="${color}" `)
+  return iconDataUrl(body, color)
 }

@@ -9,8 +9,12 @@ import { trackEvent } from '../../service/analytics'
 import { request, type ApiResponse } from '../../utils/request'
 import { on } from '../../utils/bus'
 import { isWebUrl } from '../../utils/article'
+import { decodeRouteValue } from '../../utils/route-query'
+import { replyMessage } from '../../api/reply'
+import { isSignedIn } from '../../service/session'
 import {
   ACCESS_LIMIT_TEXT,
+  LOAD_FAILED_TEXT,
   BROWSE_HISTORY_KEY,
   DEFAULT_SHARE_IMAGE,
   FAVORITES_KEY,
@@ -30,6 +34,7 @@ import {
   hasArticleContent,
   isRecord,
   numericCode,
+  policyRecordOf,
   present,
   similarListOf,
   text,
@@ -47,16 +52,9 @@ export * from './helpers'
 function enc(v: string): string {
   return encodeURIComponent(v)
 }
+/** A route value decoded once; a broken encoding is taken as it stands. */
 function decode(v: unknown): string {
-  if (typeof v !== 'string') return ''
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
-function hasToken(): boolean {
-  return !!text(storage.get('token')).trim()
+  return decodeRouteValue(v) ?? (typeof v === 'string' ? v : '')
 }
 function readList(key: string): LocalPolicyRecord[] {
   const v = storage.get(key)
@@ -81,6 +79,10 @@ export function createDetailState() {
     attachmentList: [] as AttachmentItem[],
     currentTab: '',
     detailLoaded: false,
+    /** Set when the last load brought no policy; the screen then offers a retry instead of content. */
+    loadFailed: false,
+    loadFailedMessage: '',
+    detailLoading: false,
     isCollected: false,
     collectLoading: false,
     isFollowed: false,
@@ -161,9 +163,7 @@ export function createDetailScreen() {
     }
   }
 
-  function applyRecord(body: ApiResponse) {
-    const data = body.data
-    const record: Rec = isRecord(data) && Object.keys(data).length ? data : (body as Rec)
+  function applyRecord(record: Rec) {
     const meta = isRecord(record.metadata) ? record.metadata : {}
     state.currentDetailDataId = present(record.id) ? text(record.id) : ''
     if (present(record.data_type)) state.dataType = text(record.data_type)
@@ -253,11 +253,18 @@ export function createDetailScreen() {
     }
   }
 
+  function failLoad(message: unknown) {
+    state.loadFailed = true
+    state.loadFailedMessage = text(message).trim() || LOAD_FAILED_TEXT
+  }
+
   async function fetchDetail() {
     if (!state.detailId) return
     const query: { id: string; data_type?: string; type?: string } = { id: state.detailId }
     if (state.dataType) query.data_type = state.dataType
     if (state.detailType) query.type = state.detailType
+    state.loadFailed = false
+    state.detailLoading = true
     let body: ApiResponse
     try {
       body = await getdetai(query)
@@ -265,15 +272,32 @@ export function createDetailScreen() {
       const status = failureStatus(err)
       if (status === 400) void showLoginLimit(failureMessage(err))
       else if (status === 403) void showAccessLimit('')
+      if (!state.detailLoaded) failLoad(status === 400 ? failureMessage(err) || LOGIN_LIMIT_TEXT : status === 403 ? ACCESS_LIMIT_TEXT : '')
       return
+    } finally {
+      state.detailLoading = false
     }
     const code = numericCode(isRecord(body) ? body.code : undefined)
-    if (code === 400) return void showLoginLimit(body.message)
-    if (code === 403) return void showAccessLimit(body.message)
-    applyRecord(isRecord(body) ? body : {})
+    if (code === 400 || code === 403) {
+      const message = text(body.message).trim() || (code === 400 ? LOGIN_LIMIT_TEXT : ACCESS_LIMIT_TEXT)
+      if (!state.detailLoaded) failLoad(message)
+      return void (code === 400 ? showLoginLimit(body.message) : showAccessLimit(body.message))
+    }
+    const record = policyRecordOf(body)
+    if (!record) {
+      // An error page, an empty or foreign answer is no policy: never show placeholders as one.
+      if (!state.detailLoaded) failLoad(Number.isFinite(code) && code !== 0 && code !== 200 ? replyMessage(body) : '')
+      return
+    }
+    applyRecord(record)
     state.detailLoaded = true
     saveBrowseHistory()
     await fetchRelatedPolicies()
+  }
+
+  function retryLoad() {
+    if (state.detailLoading) return Promise.resolve()
+    return fetchDetail()
   }
 
   function applyFollowChange(payload: unknown) {
@@ -328,8 +352,8 @@ export function createDetailScreen() {
   }
 
   async function toggleCollectPolicy() {
-    if (!state.detailId || state.collectLoading) return
-    if (!hasToken()) return askLogin('登录后才能收藏，是否去登录？')
+    if (!state.detailId || state.collectLoading || state.loadFailed) return
+    if (!isSignedIn()) return askLogin('登录后才能收藏，是否去登录？')
     if (!realTitle()) return toast('暂无可收藏内容')
     state.collectLoading = true
     try {
@@ -346,8 +370,8 @@ export function createDetailScreen() {
   }
 
   async function toggleFollowUnit() {
-    if (!hasUnit() || state.followLoading) return
-    if (!hasToken()) return askLogin('登录后才能关注，是否去登录？')
+    if (!hasUnit() || state.followLoading || state.loadFailed) return
+    if (!isSignedIn()) return askLogin('登录后才能关注，是否去登录？')
     const name = unitNames()[0] ?? state.detailUnit.trim()
     state.followLoading = true
     try {
@@ -445,6 +469,7 @@ export function createDetailScreen() {
   }
 
   function openSharePanel() {
+    if (state.loadFailed) return
     if (!shareUrl()) return toast('暂无可分享链接')
     state.showSharePopup = true
     trackEvent('share_panel_open', { target: shareId() })
@@ -495,6 +520,7 @@ export function createDetailScreen() {
     onShow,
     onUnload,
     fetchDetail,
+    retryLoad,
     fetchRelatedPolicies,
     goLoginFromDetail,
     toggleCollectPolicy,

@@ -1,25 +1,24 @@
 /** The web-view screen as an object: one web page under a navigation title. */
 import { reactive } from 'vue'
 import { ui } from '../../platform'
-import { isWebUrl } from '../../utils/article'
+import { decodeRouteValue } from '../../utils/route-query'
+import { isAllowedWebviewUrl } from '../../utils/webview-address'
 
 export const DEFAULT_WEBVIEW_TITLE = '查看原文'
+export const REFUSED_ADDRESS_NOTICE = '该页面地址不受信任，无法在应用内打开'
 
 export function createWebviewScreen() {
-  const state = reactive({ webviewUrl: '', pageTitle: DEFAULT_WEBVIEW_TITLE })
+  const state = reactive({ webviewUrl: '', pageTitle: DEFAULT_WEBVIEW_TITLE, refused: false })
 
   function onLoad(query: Record<string, unknown> = {}) {
-    let url: string
-    let title: string
-    try {
-      url = typeof query.url === 'string' ? decodeURIComponent(query.url) : ''
-      title = typeof query.title === 'string' ? decodeURIComponent(query.title) : ''
-    } catch {
-      // Broken percent-encoding: stay empty under the default title.
-      return
-    }
-    // Only web pages are shown; any other address leaves the screen empty.
-    state.webviewUrl = isWebUrl(url) ? url.trim() : ''
+    const url = decodeRouteValue(query.url)
+    const title = decodeRouteValue(query.title)
+    // Broken percent-encoding: stay empty under the default title.
+    if (url === null || title === null) return
+    // Only the pages the app itself opens are shown; any other address leaves the screen empty.
+    const allowed = isAllowedWebviewUrl(url)
+    state.webviewUrl = allowed ? url.trim() : ''
+    state.refused = !allowed && url.trim() !== ''
     state.pageTitle = title || DEFAULT_WEBVIEW_TITLE
     try {
       ui.setNavigationBarTitle(state.pageTitle)

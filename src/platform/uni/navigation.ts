@@ -9,4 +9,12 @@ export const uniNavigation: NavigationPort = {
   switchTab: (opts) => uni.switchTab(opts as unknown as UniApp.SwitchTabOptions),
   navigateBack: (opts) => uni.navigateBack(opts as AnyOpts as UniApp.NavigateBackOptions),
   getCurrentPages: () => getCurrentPages() as unknown as PageRecord[],
+  queryArrivesDecoded: () => {
+    // #ifdef H5
+    return true
+    // #endif
+    // #ifndef H5
+    return false
+    // #endif
+  },
 }

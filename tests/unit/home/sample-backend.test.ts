@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSampleBackend, type SampleBackend } from '../../../server/app.mjs'
+import { SAMPLE_ACCESS_TOKEN } from '../../../server/routes/auth.mjs'
 import { loadAppColumnConfig, resetAppColumnConfig } from '../../../src/utils/app-column-config'
 import { columnUnread } from '../../../src/service/columnUnread'
 import { resetColumnSignal, syncColumnById } from '../../../src/service/columnSignal'
@@ -66,7 +67,7 @@ describe('sample backend endpoints through the request client', () => {
   })
 
   it('serves a custom column, its new ids and the location report', async () => {
-    fake.store.set('token', 'tok-abcdefghijklmnopqrstuvwxyz')
+    fake.store.set('token', SAMPLE_ACCESS_TOKEN)
     await syncColumnById('c-1001')
     expect(columnUnread.countUnread('c-1001')).toBe(0) // sample documents are older than today
     const s = createScreen([col('c-1001', '专精特新', 'custom')])

@@ -1,0 +1,63 @@
+// @ts-check
+// Who is signed in: the issued access and refresh tokens and the member records of a run.
+
+/** A signed-in sample member's tokens, for tests that start signed in. */
+export const SAMPLE_ACCESS_TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1aWQiOjEwMjQsInRlbmFudCI6MX0.q8Vd3kJ2mZr0Yc1TnH5wXa'
+export const SAMPLE_REFRESH_TOKEN = 'rt.1024.7f3c9a51e2b84d06a9c1d5e8b2f40c17'
+
+export const SAMPLE_MEMBER = Object.freeze({
+  UserId: 1024,
+  UserNick: '陈静',
+  UserSex: 2,
+  UserPhone: '138****6721',
+  UserPhoto: '',
+  UserWeiXinId: '',
+  IsMember: 1,
+  IsTrial: 0,
+  ValidityTime: '2026-06-30 23:59:59',
+  CompanyUserId: 0,
+  CompanyName: '杭州禾川智能装备有限公司',
+  PricingPackageType: 2,
+  CollectCount: 12,
+  BrowseCount: 86,
+  SubscribeCount: 3,
+  location: '杭州市',
+})
+
+/**
+ * @typedef {{ access: Map<string, number>, refresh: Map<string, number>, issued: number, members: Map<number, Record<string, any>> }} AuthState
+ * @typedef {(req: { headers: Record<string, string | string[] | undefined> }) => Record<string, any> | null} MemberOf
+ */
+
+/** The run's sign-in records, made on first use. @param {Record<string, any>} state @returns {AuthState} */
+export function authState(state) {
+  if (!state.auth) {
+    state.auth = {
+      access: new Map([[SAMPLE_ACCESS_TOKEN, SAMPLE_MEMBER.UserId]]),
+      refresh: new Map([[SAMPLE_REFRESH_TOKEN, SAMPLE_MEMBER.UserId]]),
+      issued: 0,
+      members: new Map([[SAMPLE_MEMBER.UserId, { ...SAMPLE_MEMBER }]]),
+    }
+  }
+  return state.auth
+}
+
+/** The access token a call carries ("token", else "Authorization"); '' when none. @param {Record<string, string | string[] | undefined>} headers */
+export function tokenOf(headers) {
+  const raw = headers.token ?? headers.authorization
+  return (Array.isArray(raw) ? raw[0] : raw ?? '').trim()
+}
+
+/** The member a call is signed in as, or null. @param {() => Record<string, any>} getState @returns {MemberOf} */
+export function createMemberOf(getState) {
+  return (req) => {
+    const a = authState(getState())
+    const uid = a.access.get(tokenOf(req.headers))
+    return uid === undefined ? null : a.members.get(uid) ?? null
+  }
+}
+
+/** Ends the sign-in a call carries (its access token stops working). @param {Record<string, any>} state @param {{ headers: Record<string, string | string[] | undefined> }} req */
+export function revokeAccess(state, req) {
+  authState(state).access.delete(tokenOf(req.headers))
+}

@@ -1,0 +1,24 @@
+/** The policy detail screen as the browser tests see it (the visible one when several are stacked). */
+import { onVisibleScreen, type AppSession } from '../harness'
+
+export const DETAIL_ROUTE = 'pages/details/index'
+
+export function detailScreen(a: AppSession) {
+  const on = (selector: string) => onVisibleScreen(a, selector)
+  return {
+    root: () => on(`[data-route="${DETAIL_ROUTE}"]`),
+    title: () => on('.detail-title'),
+    date: () => on('.detail-date'),
+    unit: () => on('.detail-unit'),
+    category: () => on('.detail-category__text'),
+    article: (selector = '') => on(`.article-html ${selector}`.trim()),
+    disclaimer: () => on('.article-disclaimer'),
+    related: () => on('.detail-related__item'),
+    relatedTitles: () => on('.detail-related__title').allTextContents(),
+    /** Opens the policy by its id (and type) on a fresh stack. */
+    path: (id: string, dataType?: string) =>
+      `${DETAIL_ROUTE}?id=${encodeURIComponent(id)}${dataType ? `&data_type=${encodeURIComponent(dataType)}` : ''}`,
+  }
+}
+
+export type DetailScreenObject = ReturnType<typeof detailScreen>
