@@ -2,6 +2,7 @@
 // Region endpoints: the region tree, the city at a device position, and the backend's own
 // guess of the caller's city.
 import { AREA_TREE, nearestCity, provinceOf } from '../data/areas.mjs'
+import { fail, ok } from '../lib/reply.mjs'
 
 /** "longitude,latitude" → numbers; null when either is missing or not a number. */
 function parseGeo(/** @type {unknown} */ raw) {
@@ -16,22 +17,18 @@ function parseGeo(/** @type {unknown} */ raw) {
  * @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route
  */
 export function register(route) {
-  route('GET', '/area/map/get', () => ({ code: 0, msg: 'ok', data: AREA_TREE }))
+  route('GET', '/area/map/get', () => ok(AREA_TREE))
 
   // Answers in the reverse-geocoding form: the city sits in Data.result.address.
   route('GET', '/location/get', (req) => {
     const geo = parseGeo(req.query.geo)
-    if (!geo) return { code: 400, msg: '坐标格式错误' }
+    if (!geo) return fail('坐标格式错误')
     const city = nearestCity(geo.latitude, geo.longitude)
-    return {
-      code: 0,
-      msg: 'ok',
-      data: { Data: { result: { location: { lat: geo.latitude, lng: geo.longitude }, address: { province: provinceOf(city), city } } } },
-    }
+    return ok({ Data: { result: { location: { lat: geo.latitude, lng: geo.longitude }, address: { province: provinceOf(city), city } } } })
   })
 
-  route('GET', '/area/city/get', (req, ctx) => {
+  route('GET', '/area/city/get', (_req, ctx) => {
     const city = ctx.state.guessedCity ?? '深圳市'
-    return { code: 0, msg: 'ok', data: { city, province: provinceOf(city) } }
+    return ok({ city, province: provinceOf(city) })
   })
 }

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, type OpenOptions, onVisibleScreen, useSessions } from './harness'
+import { type AppSession, type OpenOptions, onVisibleScreen, shot, useSessions } from './harness'
+import { HOME_ROUTE as HOME, homeScreen } from './screens/home'
 
 const openApp = useSessions()
 
 const SHENZHEN = { latitude: 22.543, longitude: 114.058 }
 const PICKER = 'pages/address/select'
-const HOME = 'pages/tabBar/home'
 
-const shot = (a: AppSession, name: string) => a.page.screenshot({ path: `/tmp/city-${name}.png` })
 const picker = (a: AppSession, selector: string) => onVisibleScreen(a, `[data-route="${PICKER}"] ${selector}`)
 const chip = (a: AppSession, name: string) => picker(a, '.city-chip').filter({ hasText: new RegExp(`^${name}$`) })
 const headerCity = (a: AppSession) => a.page.locator('[aria-label="选择地区"]').innerText()
@@ -24,7 +23,7 @@ async function open(opts: OpenOptions = {}): Promise<AppSession> {
     if (m.type() === 'error' || m.text().includes('[Vue warn]')) problems.push(`${m.type()}: ${m.text()}`)
   })
   a.page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`))
-  await a.page.locator('.feed-card').first().waitFor({ timeout: 15000 })
+  await homeScreen(a).waitForFeed()
   return a
 }
 
@@ -52,16 +51,16 @@ describe('city picker', () => {
     // First visit: the purpose tip, then the device position fills the current card.
     await picker(a, '.city-tip').waitFor()
     expect(await picker(a, '.city-tip').innerText()).toContain('位置权限使用说明')
-    await shot(a, 'first-visit-tip')
+    await shot('city-first-visit-tip', a)
     await expect.poll(() => picker(a, '.city-current__name').innerText()).toBe('深圳市')
     await picker(a, '.city-tip').waitFor({ state: 'detached', timeout: 5000 })
     expect(a.backend.requestsTo('/location/get', 'GET').map((r) => r.query.geo)).toEqual(['114.058,22.543'])
     expect(a.backend.requestsTo('/area/city/get', 'GET')).toEqual([])
     expect(await picker(a, '.city-card').nth(2).innerText()).toContain('共 15 个')
-    await shot(a, 'picker-light')
+    await shot('city-picker-light', a)
 
     expect(await chooseAndReturn(a, () => chip(a, '广州').click(), '广州')).toBe('广州')
-    const titles = await a.page.locator(`[data-route="${HOME}"] .feed-card__title`).allTextContents()
+    const titles = await homeScreen(a).cardTitles()
     expect(titles.some((t) => t.includes('广州市'))).toBe(true)
     expect(titles.some((t) => t.includes('杭州市'))).toBe(false)
 
@@ -73,7 +72,7 @@ describe('city picker', () => {
     expect(a.backend.requestsTo('/area/map/get', 'GET')).toHaveLength(1)
     await picker(a, '.city-provinces__tab').filter({ hasText: '浙江省' }).click()
     await chip(a, '杭州市').waitFor()
-    await shot(a, 'province-panel-light')
+    await shot('city-province-panel-light', a)
     expect(await chooseAndReturn(a, () => chip(a, '杭州市').click(), '杭州市')).toBe('杭州市')
 
     await openPicker(a)
@@ -91,7 +90,7 @@ describe('city picker', () => {
     expect(await picker(a, '.city-suggest__name').count()).toBe(12)
     await picker(a, '.city-search__input input').fill('广')
     await expect.poll(() => picker(a, '.city-suggest__name').allTextContents()).toEqual(['广安市', '广东省', '广西壮族自治区', '广元市', '广州', '广州市'])
-    await shot(a, 'suggestions-light')
+    await shot('city-suggestions-light', a)
     await picker(a, '.city-search__input input').fill('没有这个地方')
     await expect.poll(() => picker(a, '.city-suggest__empty').innerText()).toContain('没有匹配的城市')
     await picker(a, '.city-search__input input').fill('苏州')
@@ -145,10 +144,10 @@ describe('city picker', () => {
     const a = await open({ colorScheme: 'dark', storage: { themeMode: 'dark' } })
     await openPicker(a)
     await picker(a, '.city-tip').waitFor()
-    await shot(a, 'first-visit-tip-dark')
+    await shot('city-first-visit-tip-dark', a)
     await picker(a, '.city-tip').waitFor({ state: 'detached', timeout: 5000 })
     await picker(a, '.city-provinces__tab').filter({ hasText: '广东省' }).click()
-    await shot(a, 'province-panel-dark')
+    await shot('city-province-panel-dark', a)
     const colours = await picker(a, '.city-card').first().evaluate((el) => {
       const title = el.querySelector('.city-card__title') as HTMLElement
       return { bg: getComputedStyle(el).backgroundColor, fg: getComputedStyle(title).color }
@@ -157,7 +156,7 @@ describe('city picker', () => {
     expect(colours.fg).toBe('rgb(230, 232, 235)')
     await picker(a, '.city-search__input input').fill('广')
     await picker(a, '.city-suggest__item').first().waitFor()
-    await shot(a, 'suggestions-dark')
+    await shot('city-suggestions-dark', a)
     expect(problems).toEqual([])
   })
 })

@@ -22,7 +22,7 @@ import {
 } from '../../src/service/area'
 import { trackEvent } from '../../src/service/analytics'
 import { decodeScreenQuery } from '../../src/utils/screen'
-import { deferred, flush, routeHttp, type Answer } from './home/http'
+import { deferred, flush, routeHttp, signIn, transportFailure, type Answer } from '../support/kit'
 
 const GROUPS: ProvinceGroup[] = [
   { name: '北京市', cities: ['北京市'] },
@@ -47,10 +47,6 @@ function manualTicks() {
       for (const fn of queue.splice(0)) fn()
     },
   }
-}
-
-function signIn() {
-  fake.store.set('token', 'tok-abcdefghijklmnopqrstuvwxyz')
 }
 
 function routes(extra: Record<string, Answer> = {}) {
@@ -271,14 +267,7 @@ describe('area load', () => {
   it.each([
     ['an empty tree', { 'GET /area/map/get': { code: 0, data: { children: [] } } }],
     ['a body with no tree', { 'GET /area/map/get': { code: 500, msg: '服务异常' } }],
-    [
-      'no reply',
-      {
-        'GET /area/map/get': () => {
-          throw new Error('request:fail')
-        },
-      },
-    ],
+    ['no reply', { 'GET /area/map/get': transportFailure() }],
   ])('with %s: no groups, nothing cached, and the hot cities still searchable', async (_, answer) => {
     routes(answer as Record<string, Answer>)
     const s = mount()
@@ -426,11 +415,7 @@ describe('choosing', () => {
   })
 
   it('sends nothing while signed out, and a failed report still keeps the choice and goes back', async () => {
-    const http = routes({
-      'POST /member/location/update': () => {
-        throw new Error('request:fail')
-      },
-    })
+    const http = routes({ 'POST /member/location/update': transportFailure() })
     const out = await opened()
     await out.selectCity('广州')
     expect(http.calls).toEqual([])
@@ -701,9 +686,7 @@ describe('refreshing the current city', () => {
     expect(fake.toasts).toEqual(['当前位置已更新为广州市'])
   })
 
-  const down = () => {
-    throw new Error('request:fail')
-  }
+  const down = transportFailure()
 
   it.each([
     ['a timed-out position', { errMsg: 'getLocation:fail timeout' }, true, []],
