@@ -77,6 +77,9 @@ describe('city picker', () => {
 
     await openPicker(a)
     expect(await picker(a, '.city-provinces__tab--on').innerText()).toBe('浙江省')
+    // "杭州市" and the hot city "杭州" are different places
+    expect(await chip(a, '杭州市').getAttribute('class')).toContain('city-chip--on')
+    expect(await chip(a, '杭州').getAttribute('class')).not.toContain('city-chip--on')
     expect(await chooseAndReturn(a, () => chip(a, '全国').click(), '全国')).toBe('')
     expect(await a.pageStack()).toEqual([HOME])
     expect(problems).toEqual([])

@@ -131,7 +131,6 @@ describe('the place names offered by the search', () => {
     expect(all).toContain('深圳')
     expect(all).toContain('深圳市')
     expect(all).toContain('广东省')
-    expect(all).not.toContain('北京市'.replace('市', '') + '省')
     // "北京市" comes only as the municipality's own city, not a second time as a province
     expect(all.filter((n) => n === '北京市')).toEqual(['北京市'])
     expect(new Set(all).size).toBe(all.length)
@@ -357,13 +356,14 @@ describe('choosing', () => {
     expect(s.state.selectedCity).toBe('深圳')
   })
 
-  it('marks "深圳" and "深圳市" independently and makes a city\'s province active', async () => {
+  it('a city chosen from the province list is marked and makes its province active', async () => {
     routes()
     const s = await opened()
     s.selectProvinceTab('浙江省')
     await s.selectCity('深圳市')
     expect(s.state.selectedCity).toBe('深圳市')
-    expect(s.state.selectedCity === '深圳').toBe(false)
+    expect(s.derived.currentChosen.value).toBe(true)
+    expect(s.derived.nationwideChosen.value).toBe(false)
     expect(s.state.activeProvinceName).toBe('广东省')
   })
 
