@@ -12,14 +12,14 @@ const TEMPLATES = [
 
 const DEFAULT_COLUMNS = [
   { id: 'recommend', name: '推荐', kind: 'system', sort: 0 },
-  { id: 'default_notice', name: '通知公告', kind: 'default', sort: 1 },
+  { id: 'default_notice', name: '通知公告', kind: 'default', sort: 1, dataType: '2' },
   { id: 'default_plan', name: '规划', kind: 'default', sort: 2 },
-  { id: 'default_interpret', name: '解读', kind: 'default', sort: 3 },
-  { id: 'default_document', name: '政策文件', kind: 'default', sort: 4 },
+  { id: 'default_interpret', name: '解读', kind: 'default', sort: 3, dataType: '3' },
+  { id: 'default_document', name: '政策文件', kind: 'default', sort: 4, dataType: '7' },
   { id: 'sys-bm', name: '便民', kind: 'default', sort: 6 },
   { id: 'sys-rs', name: '人事', kind: 'default', sort: 7 },
   { id: 'sys-ztb', name: '采购', kind: 'default', sort: 8 },
-  { id: 'default_dynamic', name: '动态', kind: 'default', sort: 10 },
+  { id: 'default_dynamic', name: '动态', kind: 'default', sort: 10, dataType: '5' },
 ]
 
 const CUSTOM_PAGE_SIZE = 20

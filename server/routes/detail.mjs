@@ -1,6 +1,8 @@
 // @ts-check
 // Policy detail, collect/follow toggles, similar policies and the share log.
 import { POLICIES, findPolicy } from '../data/policies.mjs'
+import { FOLLOW_LIMIT, FOLLOW_LIMIT_MESSAGE, followedSet } from '../data/institutions.mjs'
+import { fail, unauthorized } from '../lib/reply.mjs'
 
 /** @param {Record<string, any>} req */
 function tokenOf(req) {
@@ -11,7 +13,7 @@ function tokenOf(req) {
 
 /** @param {Record<string, any>} state */
 function marks(state) {
-  state.detail ??= { collected: new Map(), followed: new Map() }
+  state.detail ??= { collected: new Map() }
   return state.detail
 }
 
@@ -32,13 +34,17 @@ function overlap(/** @type {string} */ a, /** @type {string} */ b) {
   return chars(a).filter((c) => set.has(c) && c.trim()).length
 }
 
-/** @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route */
-export function register(route) {
+/**
+ * @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route
+ * @param {import('./index.mjs').RouteKit} kit
+ */
+export function register(route, { memberOf }) {
   route('GET', '/datalist/detail', (req, ctx) => {
     const id = String(req.query.id ?? '')
     const policy = findPolicy(id)
     if (!policy) return { code: 404, msg: '政策不存在', data: null }
     const user = tokenOf(req)
+    const member = memberOf(req)
     const m = marks(ctx.state)
     const unit = policy.unit.involved[0] ?? ''
     return {
@@ -47,7 +53,7 @@ export function register(route) {
       data: {
         ...policy,
         is_collect: user && setOf(m.collected, user).has(policy.id) ? 1 : 0,
-        is_insti_like: user && setOf(m.followed, user).has(unit) ? 1 : 0,
+        is_insti_like: member && followedSet(ctx.state, member.UserId).has(unit) ? 1 : 0,
       },
     }
   })
@@ -59,10 +65,14 @@ export function register(route) {
     const type = String(req.query.type ?? '')
     if (!id) return { code: 400, msg: '参数错误' }
     const m = marks(ctx.state)
-    const set = type === '0' ? setOf(m.collected, user) : type === '2' ? setOf(m.followed, user) : null
+    // Follows belong to the member, as the follow screens and the new counts read them.
+    const member = type === '2' ? memberOf(req) : null
+    if (type === '2' && !member) return unauthorized()
+    const set = type === '0' ? setOf(m.collected, user) : member ? followedSet(ctx.state, member.UserId) : null
     if (!set) return { code: 400, msg: '参数错误' }
     if (type === '0' && !findPolicy(id)) return { code: 404, msg: '政策不存在' }
     const on = !set.has(id)
+    if (type === '2' && on && set.size >= FOLLOW_LIMIT) return fail(FOLLOW_LIMIT_MESSAGE, 4001)
     if (on) set.add(id)
     else set.delete(id)
     return { code: 0, msg: 'success', data: { status: on } }

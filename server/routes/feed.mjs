@@ -2,6 +2,7 @@
 // Home feed endpoints: the channel search, the personalised and the plain recommendation.
 import { POLICIES, feedRecord, page, policiesFor } from '../data/policies.mjs'
 import { searchByKeyword } from './detail.mjs'
+import { keywordSearchAnswer } from './search.mjs'
 
 /** Channel names of the app's columns → the sample channels they draw from. */
 const CHANNEL_ALIASES = {
@@ -57,6 +58,8 @@ function provincePolicies(province) {
 export function register(route) {
   route('POST', '/index/datalist/searchlist', (req) => {
     const b = record(req.body)
+    // The policy search sends its words as one text.
+    if (typeof b.keywords === 'string' && Number(b.similar) !== 1) return keywordSearchAnswer(b)
     if (Number(b.similar) === 1 || text(b.keyword) || Array.isArray(b.keywords)) return searchByKeyword(b)
     const types = Array.isArray(b.data_type) ? b.data_type.map(Number) : []
     let list = channelPolicies(text(b.channel_name), text(b.location))

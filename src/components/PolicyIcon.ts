@@ -44,3 +44,15 @@ export function policyIconStyle(size: unknown): { width: string; height: string 
   const edge = policyIconEdge(size)
   return { width: edge, height: edge }
 }
+
+/** Glyph names of the icon-font control and the design icons that draw them. */
+export const GLYPHS: Readonly<Record<string, string>> = Object.freeze({
+  'auth-filled': 'shield-check',
+  down: 'chevron-down',
+})
+
+/** Source of a glyph of the icon-font control; "" for a name it does not know. */
+export function glyphSource(name: string, color?: string): string {
+  const icon = GLYPHS[name]
+  return icon ? buildIconSource(icon, color || POLICY_ICON_DEFAULTS.color, 2.2) : ''
+}

@@ -55,6 +55,8 @@ export interface UiPort {
   showActionSheet(opts: { itemList: string[] }): Promise<ActionSheetResult | null>
   /** Sets the navigation bar title of the top screen, where the platform has one. */
   setNavigationBarTitle(title: string): void
+  /** Closes the soft keyboard, where one is open. */
+  hideKeyboard(): void
 }
 
 export interface NavCallbacks {

@@ -27,7 +27,8 @@
  * `isPersonalizedRecommendEnabled`, `getCurrentUserId`, `canOpenAttentionDetail`,
  * `trackDefaultColumnUnread`, `getTrackedColumnId`.
  */
-import { image, navigation, storage, ui } from '../platform'
+import { navigation, storage, ui } from '../platform'
+import { probeListImage, type ListImageProbe } from '../mixins/list-image-probe'
 import { request, type ApiResponse } from '../utils/request'
 import type { Column } from '../utils/app-column-config'
 import { DYNAMIC_CHANNEL, NATIONWIDE, RECOMMEND_CHANNEL } from '../utils/columns'
@@ -87,12 +88,7 @@ export interface ChannelCacheEntry {
   noMore: boolean
 }
 
-export interface ImageProbe {
-  status: 'loading' | 'success' | 'fail'
-  visible: boolean
-  width: number
-  height: number
-}
+export type ImageProbe = ListImageProbe
 
 /** The fields of the home screen state the engine reads and writes. */
 export interface HomeFeedState {
@@ -625,24 +621,7 @@ export function createHomeFeed(host: HomeFeedHost) {
   }
 
   function ensureImageProbe(url: unknown): void {
-    const src = text(url)
-    if (!src) return
-    const known = state.imageProbeStatusMap.get(src)
-    if (known && ['loading', 'success', 'fail'].includes(known.status)) return
-    state.imageProbeStatusMap.set(src, { status: 'loading', visible: false, width: 0, height: 0 })
-    image.getSize(src).then(
-      ({ width, height }) => {
-        state.imageProbeStatusMap.set(src, {
-          status: 'success',
-          visible: width >= 300 && height >= 150,
-          width,
-          height,
-        })
-      },
-      () => {
-        state.imageProbeStatusMap.set(src, { status: 'fail', visible: false, width: 0, height: 0 })
-      },
-    )
+    probeListImage(state.imageProbeStatusMap, url)
   }
 
   function visibleImages(item: PolicyFeedItem): string[] {

@@ -90,6 +90,8 @@ export function createFakePlatform() {
       pixelRatio: 3,
     } as SystemInfo,
     systemTheme: 'light' as 'light' | 'dark' | undefined,
+    /** Times the keyboard was hidden. */
+    keyboardHidden: 0,
     appVersion: '5.0.2' as string | undefined,
     networkType: 'wifi',
     networkSupported: true,
@@ -198,6 +200,9 @@ export function createFakePlatform() {
       showActionSheet: () => Promise.resolve(null),
       setNavigationBarTitle: (title) => {
         state.navigationTitle = title
+      },
+      hideKeyboard: () => {
+        state.keyboardHidden += 1
       },
     },
     navigation: {

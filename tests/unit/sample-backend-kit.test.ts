@@ -29,6 +29,7 @@ const SIGNED_IN = [
   'POST /member/location/update',
   'GET /member/like/institution/new-count',
   'GET /member/like/institution/view',
+  'GET /member/like/institution/get',
   'GET /notice/unread',
   'GET /member/prefer/get/v2',
 ]

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import { clipboard, navigateAsync, navigation, storage, system, ui, wechat } from '../../platform'
-import { assertResponseOk, getdetai, toggleBlink } from '../../service/attention'
+import { assertResponseOk, FOLLOW_CHANGE_EVENT, FOLLOW_SYNC_KEY, getdetai, toggleBlink } from '../../service/attention'
 import { trackEvent } from '../../service/analytics'
 import { request, type ApiResponse } from '../../utils/request'
 import { on } from '../../utils/bus'
@@ -18,7 +18,6 @@ import {
   BROWSE_HISTORY_KEY,
   DEFAULT_SHARE_IMAGE,
   FAVORITES_KEY,
-  FOLLOW_SYNC_KEY,
   LOGIN_LIMIT_TEXT,
   NO_DATE,
   NO_UNIT,
@@ -320,7 +319,7 @@ export function createDetailScreen() {
     state.dataType = decode(query.data_type)
     state.detailType = decode(query.type)
     stopFollowListener?.()
-    stopFollowListener = on('attention:follow-change', (payload) => {
+    stopFollowListener = on(FOLLOW_CHANGE_EVENT, (payload) => {
       applyFollowChange(payload)
     })
     return fetchDetail()

@@ -58,4 +58,7 @@ export const uniUi: UiPort = {
   setNavigationBarTitle(title) {
     uni.setNavigationBarTitle({ title, fail: () => undefined })
   },
+  hideKeyboard() {
+    uni.hideKeyboard()
+  },
 }

@@ -1,8 +1,58 @@
 /**
- * The follow-store module. So far it holds the request functions and the reply check
- * that the policy detail screen and others share; the store itself comes with the follow screens.
+ * The follow-store module: the app's follow store `attentionStore`, its sign-in guard and
+ * change record, and the request functions and reply check that other screens share.
  */
 import { request, type ApiResponse } from '../../utils/request'
+import { fetchFollowed, fetchOrganizations } from '../../api'
+import { storage } from '../../platform'
+import { emit } from '../../utils/bus'
+import { isSignedIn, requireSignIn, storedToken } from '../session'
+import { createAttentionStore, type AttentionEvent } from './store'
+
+export * from './store'
+/** Member tiers for whom the usage-limit prompt is only a toast. */
+export { FULL_MEMBER_TIERS as fullMemberTiers } from '../../utils/usage-limit'
+
+export const FOLLOW_SYNC_KEY = 'attentionFollowSyncPayload'
+export const FOLLOW_CHANGE_EVENT = 'attention:follow-change'
+export const LIST_REFRESH_EVENT = 'attention:list-refresh'
+export const FOLLOW_TAB_PATH = '/pages/tabBar/attOrganization'
+
+export interface FollowSyncPayload {
+  unitName: string
+  isFollowed: boolean
+  timestamp: number
+}
+
+export const hasToken = isSignedIn
+
+/** With a token true; without, opens the sign-in screen that returns to `path` and answers false. */
+export function requireAttentionLogin(path: string = FOLLOW_TAB_PATH): boolean {
+  return requireSignIn({ returnTo: path || FOLLOW_TAB_PATH })
+}
+
+/** Stores the change record for the reading screens, then tells them. Other events are not theirs. */
+export function notifyFollowChange(event: AttentionEvent): void {
+  if (event.type !== 'change') return
+  const record: FollowSyncPayload = { unitName: event.name, isFollowed: event.isFollowed, timestamp: Date.now() }
+  storage.set(FOLLOW_SYNC_KEY, record)
+  emit(FOLLOW_CHANGE_EVENT, record)
+  emit(LIST_REFRESH_EVENT, record)
+}
+
+/** A follow store wired to the backend; the account is the stored token. */
+export function createAppAttentionStore() {
+  return createAttentionStore({
+    fetchFollowed: (params) => fetchFollowed(params),
+    fetchOrganizations: (params) => fetchOrganizations({ ...params }),
+    toggleFollow: (params) => toggleBlink(params),
+    getAccount: storedToken,
+    notify: notifyFollowChange,
+  })
+}
+
+/** The app's one follow store. */
+export const attentionStore = createAppAttentionStore()
 
 export interface DetailQuery {
   id: string | number

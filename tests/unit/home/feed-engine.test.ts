@@ -387,7 +387,7 @@ describe('list change and images', () => {
     await flush()
     expect(probe).toHaveBeenCalledTimes(3)
     expect(s.feed.visibleImages(item)).toEqual(['/big.png'])
-    expect(s.state.imageProbeStatusMap.get('/missing.png')).toEqual({ status: 'fail', visible: false, width: 0, height: 0 })
+    expect(s.state.imageProbeStatusMap.get('/missing.png')).toEqual({ status: 'fail', visible: false })
     expect(s.state.currentChannelList).toEqual([item])
   })
 })
