@@ -1,14 +1,28 @@
-import { defineConfig, type Plugin } from 'vite'
-import { readdirSync, rmSync, statSync } from 'node:fs'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import uniModule from '@dcloudio/vite-plugin-uni'
 
 // The plugin ships as CommonJS; its default export sits one level down under ESM.
 const uni = ((uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule) as typeof uniModule
 
+/** A step that runs on the build output once the bundle is written. */
+function afterBuild(name: string, step: (outDir: string) => void): Plugin {
+  let outDir = ''
+  return {
+    name,
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      step(outDir)
+    },
+  }
+}
+
 /** uni copies src/static whole; the icon tables' TypeScript sources there are bundled, not needed as files. */
 function dropStaticSources(): Plugin {
-  let outDir = ''
   const sweep = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const p = join(dir, name)
@@ -16,23 +30,27 @@ function dropStaticSources(): Plugin {
       else if (/\.(ts|tsv)$/.test(name)) rmSync(p)
     }
   }
-  return {
-    name: 'tsvo-drop-static-sources',
-    apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir
-    },
-    closeBundle() {
-      const staticDir = join(outDir, 'static')
-      try {
-        sweep(staticDir)
-      } catch {
-        /* nothing copied */
-      }
-    },
-  }
+  return afterBuild('tsvo-drop-static-sources', (outDir) => {
+    try {
+      sweep(join(outDir, 'static'))
+    } catch {
+      /* nothing copied */
+    }
+  })
 }
 
-export default defineConfig({
-  plugins: [uni(), dropStaticSources()],
+/** The Android start-up privacy dialog links to the agreements on the host the build names. */
+function fillPrivacyDialogLinks(host: string): Plugin {
+  return afterBuild('tsvo-privacy-dialog-links', (outDir) => {
+    const file = join(outDir, 'androidPrivacy.json')
+    if (!existsSync(file)) return
+    writeFileSync(file, readFileSync(file, 'utf8').split('__AGREEMENT_HOST__').join(host.replace(/\/+$/, '')))
+  })
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  return {
+    plugins: [uni(), dropStaticSources(), fillPrivacyDialogLinks(env.VITE_AGREEMENT_HOST || env.VITE_BASE_URL || '')],
+  }
 })

@@ -28,7 +28,8 @@ const MIME = {
 
 /**
  * @typedef {{ method: string, path: string, query: Record<string, string | string[]>, rawQuery: string, headers: Record<string, string | string[] | undefined>, body: unknown, at: number }} RecordedRequest
- * @typedef {{ status?: number, body?: unknown, delay?: number, times?: number, headers?: Record<string, string> }} ScenarioAnswer
+ * @typedef {{ status?: number, body?: unknown, raw?: string, delay?: number, times?: number, headers?: Record<string, string> }} ScenarioAnswer
+ * (`raw`: a body sent as it is, as text/html, the way a proxy's error page comes back)
  * @typedef {(req: RecordedRequest, ctx: RouteContext) => unknown | Promise<unknown>} Handler
  * @typedef {{ state: Record<string, any>, reply: (status: number, body: unknown) => { __reply: true, status: number, body: unknown } }} RouteContext
  */
@@ -180,6 +181,11 @@ export async function createSampleBackend(opts = {}) {
         if (answer.delay) await new Promise((r) => setTimeout(r, answer.delay))
         if (answer.status === 0) {
           req.socket.destroy()
+          return
+        }
+        if (typeof answer.raw === 'string') {
+          res.writeHead(answer.status ?? 200, { 'Content-Type': 'text/html; charset=utf-8', ...corsHeaders(), ...answer.headers })
+          res.end(answer.raw)
           return
         }
         sendJson(res, answer.status ?? 200, answer.body, answer.headers)

@@ -63,8 +63,10 @@ export function readReply(body: unknown, options: ReplyReadOptions = {}): ReplyR
   const httpStatus = typeof rawStatus === 'number' ? rawStatus : null
   const unauthorized = code === 401 || httpStatus === 401
   const httpOk = httpStatus === null || (httpStatus >= 200 && httpStatus < 300)
+  // Text in place of JSON (an HTML page, truncated JSON) proves nothing, whatever the status.
+  const unreadable = typeof body === 'string' && body.trim() !== ''
   let ok = false
-  if (!unauthorized && httpOk) {
+  if (!unauthorized && httpOk && !unreadable) {
     if (code === 0 || code === 200) ok = true
     else if (code === null && httpStatus !== null) ok = true
     else if (options.acceptStatusTrue && rec.status === true) ok = true

@@ -6,7 +6,10 @@
  */
 import { navigation, network, setNavigationWrapper, storage, system, type NavOperation } from '../platform'
 import { globalData } from './global-data'
-import { readStoredText } from '../utils/stored-text'
+import { tabPageRoutes } from '../utils/routes'
+import { dropStored, isSaneInstallId, readStoredText, readStoredToken } from '../utils/stored-text'
+import { INSTALL_ID_KEY } from '../service/deviceIdentity'
+import { dropJunkCityKeys } from '../utils/city'
 import {
   flushCurrentPageStay as flushStay,
   flushTrackEvents,
@@ -26,6 +29,7 @@ import { refreshFollowedNewCounts, resolveNoticeUnreadCount, setMineTabBadge } f
 import { fetchAvailableCoupons } from '../service/coupon'
 import { getNoticeUnread } from '../api'
 import { getRefreshToken } from '../utils/request'
+import { redact } from '../utils/request/redact'
 import { useLoginStore } from '../store/login'
 import { emit, on } from '../utils/bus'
 import { prewarmAliyunOneClickLogin } from '../utils/aliyun-auth'
@@ -74,6 +78,8 @@ export const App = {
   globalData,
 
   onLaunch(): void {
+    // Junk left in storage is dropped before anything reads or sends it.
+    App.dropJunkStorage()
     // 1. theme, 2. launch event, 3. font size
     initTheme()
     trackEvent('app_launch', { page: 'app' })
@@ -146,6 +152,12 @@ export const App = {
     App.scheduleConsumeRuntimeLaunchScheme('onShow', 80)
   },
 
+  /** An address with no screen behind it (a stale bookmark, a mistyped link) opens the home tab. */
+  onPageNotFound(info?: { path?: unknown }): void {
+    console.warn('[App] 未知页面，打开首页', redact(typeof info?.path === 'string' ? info.path : ''))
+    navigation.reLaunch({ url: `/${tabPageRoutes[0]}` })
+  },
+
   onHide(): void {
     App.flushCurrentPageStay('app-onHide')
     void flushTrackEvents()
@@ -175,13 +187,17 @@ export const App = {
       const opts: NavOpts = rawOpts && typeof rawOpts === 'object' ? (rawOpts as NavOpts) : {}
       const from = App.getRouteDebugInfo()
       App.flushCurrentPageStay(`${op}-before`)
-      console.log('[route-debug]', op, {
-        fromRoute: from.route,
-        fromOptions: from.options,
-        stackSize: from.stackSize,
-        url: typeof opts.url === 'string' ? opts.url : '',
-        delta: typeof opts.delta === 'number' ? opts.delta : 0,
-      })
+      console.log(
+        '[route-debug]',
+        op,
+        redact({
+          fromRoute: from.route,
+          fromOptions: from.options,
+          stackSize: from.stackSize,
+          url: typeof opts.url === 'string' ? opts.url : '',
+          delta: typeof opts.delta === 'number' ? opts.delta : 0,
+        }),
+      )
       return call({
         ...opts,
         success: (...args: unknown[]) => {
@@ -189,7 +205,7 @@ export const App = {
           opts.success?.(...args)
         },
         fail: (...args: unknown[]) => {
-          console.log('[route-debug]', `${op} 失败`, args.length ? args[0] : {})
+          console.log('[route-debug]', `${op} 失败`, redact(args.length ? args[0] : {}))
           opts.fail?.(...args)
         },
         complete: (...args: unknown[]) => {
@@ -340,6 +356,14 @@ export const App = {
 
   setTabBar(): void {
     applyTabBarTheme(getThemeMode())
+  },
+
+  /** Removes stored tokens, install id and city names that no server or screen could have written. */
+  dropJunkStorage(): void {
+    for (const key of ['token', 'refreshToken', 'refreshTokenBackup']) readStoredToken(key)
+    const installId = readStoredText(INSTALL_ID_KEY).trim()
+    if (installId && !isSaneInstallId(installId)) dropStored(INSTALL_ID_KEY, installId.length)
+    dropJunkCityKeys()
   },
 
   /** Launch step 7: copies a stored sign-in into the global data and the login store. */

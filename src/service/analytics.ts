@@ -6,6 +6,7 @@
 import { navigation, network, storage, system } from '../platform'
 import { globalData } from '../app/global-data'
 import { request } from '../utils/request'
+import { redact } from '../utils/request/redact'
 import { emit } from '../utils/bus'
 import { privacyConsent } from './privacyConsent'
 import { getInstallId } from './deviceIdentity'
@@ -351,7 +352,7 @@ export function flushCurrentPageStay(trigger = ''): PageStayRecord | undefined {
     leaveAt,
     stayMs: Math.max(0, leaveAt - t.enterAt),
   }
-  console.log('[page-stay]', { route: record.route, options: record.options, stayMs: record.stayMs, trigger })
+  console.log('[page-stay]', redact({ route: record.route, options: record.options, stayMs: record.stayMs, trigger }))
   const id = record.options.id
   const body = { path: record.route, duration: record.stayMs, value: id === undefined || id === null ? '' : String(id) }
   request({ url: DWELL_PATH, method: 'POST', data: body, custom: { showLoading: false, showError: true } }).catch(

@@ -6,6 +6,7 @@
  */
 import { storage } from '../platform'
 import { emit, on } from '../utils/bus'
+import { storedSelectedCity } from '../utils/city'
 
 export const UNREAD_KEY_PREFIX = 'column_unread_v2:'
 export const UNREAD_CHANGED_EVENT = 'column:unread-changed'
@@ -181,12 +182,7 @@ function changed(columnId: string): void {
 }
 
 function storedCity(): string {
-  try {
-    const v = storage.get<unknown>('selectedLocationCity')
-    return typeof v === 'string' ? v.trim() : ''
-  } catch {
-    return ''
-  }
+  return storedSelectedCity()
 }
 
 function regionKey(entry: Entry | undefined): string {

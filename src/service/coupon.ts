@@ -2,7 +2,8 @@
  * Discount coupons of the membership: the ones a signed-in user can claim, claiming one,
  * and the ones the user holds. Every failure becomes an empty result, so callers never catch.
  */
-import { request, isBusinessSuccess } from '../utils/request'
+import { request, replyStatus } from '../utils/request'
+import { isReplyOk } from '../api/reply'
 
 /** A coupon waiting to be claimed ("/app/coupon/available"). */
 export interface ClaimableCoupon {
@@ -97,8 +98,8 @@ export async function claimCoupon(couponId: unknown): Promise<unknown | ClaimErr
   if (!Number.isFinite(id) || id <= 0) return { error: PARAM_ERROR }
   try {
     const reply = await request({ url: '/app/coupon/claim', method: 'POST', data: { coupon_id: id }, custom: quiet })
-    // No status reaches here: a reply counts on its own `code`.
-    if (!isBusinessSuccess(reply, undefined)) return null
+    // A refused claim, or one answered outside 2xx, grants nothing.
+    if (!isReplyOk(reply, { httpStatus: replyStatus(reply) })) return null
     const data = isRecord(reply) ? reply.data : undefined
     return data === undefined || data === null || data === '' ? null : data
   } catch (err) {

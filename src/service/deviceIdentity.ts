@@ -1,6 +1,7 @@
 /** The install id: the device's stable identity once consent exists, else a generated one. */
 import { device, storage } from '../platform'
 import { privacyConsent } from './privacyConsent'
+import { isSaneInstallId } from '../utils/stored-text'
 
 export const INSTALL_ID_KEY = 'tsvo_install_id'
 
@@ -19,6 +20,7 @@ export function getInstallId(): string {
   if (consented) {
     try {
       id = String(device.deviceId() ?? '').trim()
+      if (id && !isSaneInstallId(id)) id = ''
     } catch (err) {
       console.warn('[deviceIdentity] 读取插件设备标识失败', err)
       id = ''
@@ -28,6 +30,8 @@ export function getInstallId(): string {
     try {
       const stored = storage.get<unknown>(INSTALL_ID_KEY)
       id = typeof stored === 'string' ? stored.trim() : ''
+      // Junk in storage is replaced by a new id, never sent.
+      if (id && !isSaneInstallId(id)) id = ''
     } catch {
       id = ''
     }

@@ -29,10 +29,12 @@
  */
 import { navigation, storage, ui } from '../platform'
 import { probeListImage, type ListImageProbe } from '../mixins/list-image-probe'
-import { request, type ApiResponse } from '../utils/request'
+import { replyStatus, request, type ApiResponse } from '../utils/request'
 import type { Column } from '../utils/app-column-config'
 import { DYNAMIC_CHANNEL, NATIONWIDE, RECOMMEND_CHANNEL } from '../utils/columns'
+export { PROVINCE_GROUPS_KEY } from '../utils/city'
 import {
+  PROVINCE_GROUPS_KEY,
   cityKeysSnapshot,
   getRequestLocation as requestLocationFor,
   normalizeCityName,
@@ -103,6 +105,8 @@ export interface HomeFeedState {
   feedLoadingRequestId: number | null
   channelFeedLoading: boolean
   defaultColumnEmpty: boolean
+  /** The current first page failed (no reply, a server fault, an unreadable answer): the list shows its error view. */
+  feedLoadFailed: boolean
   headerExpandBlockUntil: number
   imageProbeStatusMap: Map<string, ImageProbe>
 }
@@ -120,6 +124,7 @@ export function createHomeFeedState(): HomeFeedState {
     feedLoadingRequestId: null,
     channelFeedLoading: false,
     defaultColumnEmpty: false,
+    feedLoadFailed: false,
     headerExpandBlockUntil: 0,
     imageProbeStatusMap: new Map(),
   }
@@ -295,6 +300,22 @@ export function buildChannelRequest(
   return { kind: 'search', params }
 }
 
+/** Error of a feed answer that could not be read (an HTTP fault, an HTML page). */
+export class FeedReplyError extends Error {}
+
+/**
+ * A feed answer that can be read: a list or a record, with a 2xx status. A business failure
+ * inside such an answer still reads as an empty page.
+ */
+export function assertFeedReply<T>(reply: T): T {
+  const status = replyStatus(reply)
+  const statusOk = status === undefined || (status >= 200 && status < 300)
+  if (statusOk && reply !== null && typeof reply === 'object') return reply
+
+  const message = isObject(reply) ? text(reply.msg) || text(reply.message) : ''
+  throw new FeedReplyError(message || '列表加载失败')
+}
+
 export function resolveResponseList(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply
   const r = isObject(reply) ? reply : {}
@@ -351,7 +372,7 @@ export async function queryRecoFeed(
           data: { ...body, user_id: userId },
           custom: { showLoading: false, showError: false },
         })
-        const list = resolveResponseList(reply)
+        const list = resolveResponseList(assertFeedReply(reply))
         if (list.length) return list
       } catch (err) {
         console.warn('推荐流请求失败，回退旧推荐接口', err)
@@ -364,7 +385,7 @@ export async function queryRecoFeed(
     params: { page_no: pageNo, page_size: pageSize, location },
     custom: { showLoading: true, showError: false },
   })
-  return resolveResponseList(reply)
+  return resolveResponseList(assertFeedReply(reply))
 }
 
 function searchDataList(params: Record<string, unknown>): Promise<ApiResponse> {
@@ -398,7 +419,8 @@ export function getTrackedColumnId(column: Column | null | undefined): string {
  */
 export function trackDefaultColumnUnread(columnId: string, items: PolicyFeedItem[]): void {
   if (!columnId || !items.length) return
-  const base = columnUnread.getBaseTs(columnId) || columnUnread.getLastRefreshTs(columnId)
+  // What was shown at the last refresh stays read even when an older item lowered the base.
+  const base = Math.max(columnUnread.getBaseTs(columnId), columnUnread.getLastRefreshTs(columnId))
   if (base > 0) {
     const fresh = items.filter((i) => i.id && i.publishTime > base).map((i) => ({ id: i.id, ts: i.publishTime }))
     if (fresh.length) columnUnread.mergeItems(columnId, fresh)
@@ -434,6 +456,11 @@ export function detailUrl(item: PolicyFeedItem): string {
   return `${DETAIL_ROUTE}?${parts.join('&')}`
 }
 
+
+/** The list view's completions answer with promises that reject on a failed or superseded load. */
+function settle(result: unknown): void {
+  if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).then(undefined, () => undefined)
+}
 
 function pageNumber(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 1
@@ -482,9 +509,9 @@ export function createHomeFeed(host: HomeFeedHost) {
     state.currentChannelList = []
     state.headerExpandBlockUntil = Date.now() + 800
     state.channelCacheReload = !force && name !== RECOMMEND_CHANNEL && !!getFreshChannelCache(name)
+    state.feedLoadFailed = false
     try {
-      const pending = view.reload()
-      if (pending && typeof (pending as Promise<unknown>).catch === 'function') (pending as Promise<unknown>).catch(() => {})
+      settle(view.reload())
     } catch {
       /* a refused reload changes nothing */
     }
@@ -498,7 +525,8 @@ export function createHomeFeed(host: HomeFeedHost) {
         state.channelCacheReload = false
         state.currentChannelList = [...entry.list]
         state.defaultColumnEmpty = false
-        view.completeByNoMore([...entry.list], entry.noMore)
+        state.feedLoadFailed = false
+        settle(view.completeByNoMore([...entry.list], entry.noMore))
         return Promise.resolve()
       }
     }
@@ -529,7 +557,7 @@ export function createHomeFeed(host: HomeFeedHost) {
     const columnId = String(column.id)
     state.channelFeedLoading = true
     await syncColumnById(columnId)
-    const reply = await getColumnArticles({ columnId, page: pageNo })
+    const reply = assertFeedReply(await getColumnArticles({ columnId, page: pageNo }))
     const data = isObject(reply) && isObject(reply.data) ? reply.data : {}
     const raw = Array.isArray(data.list) ? data.list : []
     const size = toNumber(data.pageSize) || CUSTOM_PAGE_SIZE
@@ -539,8 +567,11 @@ export function createHomeFeed(host: HomeFeedHost) {
     columnUnread.advanceBase(columnId, items)
     host.refreshCurrentUnread?.()
     if (!isCurrent()) return
-    if (pageNo === 1) setChannelCache(name, items, noMore)
-    view.completeByNoMore(items, noMore)
+    if (pageNo === 1) {
+      state.feedLoadFailed = false
+      setChannelCache(name, items, noMore)
+    }
+    settle(view.completeByNoMore(items, noMore))
   }
 
   async function loadChannelPage(
@@ -556,7 +587,7 @@ export function createHomeFeed(host: HomeFeedHost) {
     const rawList =
       req.kind === 'recofeed'
         ? await queryRecoFeed(req.params, pageNo, pageSize, location)
-        : resolveResponseList(await searchDataList(req.params))
+        : resolveResponseList(assertFeedReply(await searchDataList(req.params)))
     const rawCount = rawList.length
     let kept = rawList
     if (pageNo > 1 && rawCount > 0) {
@@ -582,10 +613,11 @@ export function createHomeFeed(host: HomeFeedHost) {
     if (!isCurrent()) return
     const noMore = rawCount < req.params.page_size
     if (pageNo === 1) {
+      state.feedLoadFailed = false
       state.defaultColumnEmpty = items.length === 0
       setChannelCache(name, items, noMore)
     }
-    view.completeByNoMore(items, noMore)
+    settle(view.completeByNoMore(items, noMore))
   }
 
   async function queryChannelList(
@@ -601,7 +633,9 @@ export function createHomeFeed(host: HomeFeedHost) {
     const column = host.columnOf(name)
     const custom = column?.kind === 'custom'
     const isCurrent = () => requestNumber === state.pagingRequestId
-    if (pageNo === 1) {
+    // Every show gets its own hide, even when a newer first page takes over meanwhile.
+    const showed = pageNo === 1
+    if (showed) {
       state.feedLoadingRequestId = requestNumber
       ui.showLoading({ title: '加载中', mask: false })
     }
@@ -610,12 +644,16 @@ export function createHomeFeed(host: HomeFeedHost) {
       else await loadChannelPage(name, column, pageNo, pageSize, isCurrent, view)
     } catch (err) {
       console.warn(`首页频道[${name}]加载失败`, err)
-      if (isCurrent()) view.complete(false)
-    } finally {
-      if (state.feedLoadingRequestId === requestNumber) {
-        state.feedLoadingRequestId = null
-        ui.hideLoading()
+      if (isCurrent()) {
+        if (pageNo === 1) {
+          state.feedLoadFailed = true
+          state.defaultColumnEmpty = false
+        }
+        settle(view.complete(false))
       }
+    } finally {
+      if (state.feedLoadingRequestId === requestNumber) state.feedLoadingRequestId = null
+      if (showed) ui.hideLoading()
       if (custom) state.channelFeedLoading = false
     }
   }
@@ -684,9 +722,11 @@ export function createHomeFeed(host: HomeFeedHost) {
     if (city) updateLocationChannel(city)
   }
 
+  /** At load the first page has not been asked yet: the stored city only sets the header, it reloads nothing. */
   function initLocationChannel(): void {
     console.log('[city] 首页初始化城市', cityKeysSnapshot())
-    syncLocationChannelFromStorage()
+    const city = resolveLocationFromStorage()
+    if (city) state.locationChannelName = normalizeCityName(city)
   }
 
   return {

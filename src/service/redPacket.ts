@@ -2,7 +2,8 @@
  * Free-membership red packets: whether one is waiting, claiming it and the claim history.
  * Every failure becomes an empty or error result, so callers never catch.
  */
-import { request, isBusinessSuccess } from '../utils/request'
+import { request, replyStatus } from '../utils/request'
+import { isReplyOk } from '../api/reply'
 import { CLAIM_FAILED, PARAM_ERROR, failureText, replyList, type ClaimError } from './coupon'
 
 /** A packet waiting for the user ("/app/red-packet/available"). */
@@ -69,7 +70,8 @@ function pageNumber(value: unknown, fallback: number): number {
 }
 
 let availableInFlight: Promise<RedPacket | null> | null = null
-let pendingPacketClaims: Record<string, Promise<RedPacketClaimResult>> = {}
+// A Map: a packet id is any text, "constructor" too.
+const pendingPacketClaims = new Map<string, Promise<RedPacketClaimResult>>()
 
 async function loadAvailable(): Promise<RedPacket | null> {
   try {
@@ -87,8 +89,8 @@ async function loadAvailable(): Promise<RedPacket | null> {
 async function sendClaim(key: string, packetId: number): Promise<RedPacketClaimResult> {
   try {
     const reply = await request({ url: '/app/red-packet/claim', method: 'POST', data: { packet_id: packetId } })
-    // A refused claim grants nothing, whatever its data says.
-    if (!isBusinessSuccess(reply, undefined)) return { days: 0, newExpiry: null }
+    // A refused claim, or one answered outside 2xx, grants nothing, whatever its data says.
+    if (!isReplyOk(reply, { httpStatus: replyStatus(reply) })) return { days: 0, newExpiry: null }
     const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {}
     return { days: toNumber(data.days), newExpiry: toText(data.newExpiry) || null }
   } catch (err) {
@@ -114,14 +116,14 @@ export const redPacket = {
   claimPacket(packetId: unknown): Promise<RedPacketClaimResult | null> {
     const key = packetId === undefined || packetId === null ? '' : String(packetId).trim()
     if (!key) return Promise.resolve(null)
-    const pending = pendingPacketClaims[key]
+    const pending = pendingPacketClaims.get(key)
     if (pending) return pending
     const id = Number(key)
     if (!Number.isFinite(id) || id <= 0) return Promise.resolve({ error: PARAM_ERROR })
     const run: Promise<RedPacketClaimResult> = sendClaim(key, id).finally(() => {
-      if (pendingPacketClaims[key] === run) delete pendingPacketClaims[key]
+      if (pendingPacketClaims.get(key) === run) pendingPacketClaims.delete(key)
     })
-    pendingPacketClaims[key] = run
+    pendingPacketClaims.set(key, run)
     return run
   },
 
@@ -146,5 +148,5 @@ export const redPacket = {
 /** Forgets running requests and claims (tests). */
 export function resetRedPacketState(): void {
   availableInFlight = null
-  pendingPacketClaims = {}
+  pendingPacketClaims.clear()
 }

@@ -8,6 +8,7 @@ import { globalData } from '../app/global-data'
 import { useLoginStore } from '../store/login'
 import { setMineTabBadge } from '../utils/badges'
 import { emit } from '../utils/bus'
+import { readStoredToken } from '../utils/stored-text'
 import type { UserInfo } from '../types/user'
 
 export const TOKEN_KEY = 'token'
@@ -55,9 +56,9 @@ function storedText(key: string): string {
   }
 }
 
-/** The stored access token, trimmed; '' when none. */
+/** The stored access token, trimmed; '' when none, and junk no server issued is dropped. */
 export function storedToken(): string {
-  return storedText(TOKEN_KEY).trim()
+  return storedText(TOKEN_KEY).trim() ? readStoredToken(TOKEN_KEY) : ''
 }
 
 /** Signed in means a token is stored. */

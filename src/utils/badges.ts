@@ -4,6 +4,7 @@
  */
 import { storage, tabBar } from '../platform'
 import { request } from './request'
+import { storedSelectedCity } from './city'
 
 export const FOLLOW_TAB_INDEX = 1
 export const MINE_TAB_INDEX = 3
@@ -102,8 +103,7 @@ function hasToken(): boolean {
 }
 
 function selectedCity(): string {
-  const city = storage.get('selectedLocationCity')
-  return typeof city === 'string' ? city.trim() : ''
+  return storedSelectedCity()
 }
 
 function parseNewCounts(reply: unknown): FollowedNewCounts {
@@ -166,7 +166,8 @@ export async function refreshFollowedNewCounts(opts: FetchNewCountOptions = {}):
 
 /** {institution name: count}; a later item of the same name wins. */
 export function toNewCountMap(result: FollowedNewCounts | null | undefined): Record<string, number> {
-  const map: Record<string, number> = {}
+  // No prototype: an institution may be called "__proto__" or "constructor".
+  const map: Record<string, number> = Object.create(null)
   for (const item of result?.items ?? []) map[item.name] = item.count
   return map
 }

@@ -4,7 +4,7 @@
  * "全国" is the whole country on screen; in requests the whole country is an empty location.
  */
 import { storage } from '../platform'
-import { readStoredText } from './stored-text'
+import { dropStored, readStoredText } from './stored-text'
 import { request } from './request'
 
 export const NATIONWIDE_NAME = '全国'
@@ -16,7 +16,54 @@ export const CITY_KEYS = {
 } as const
 export const LOCATION_UPDATE_PATH = '/member/location/update'
 
-const read = readStoredText
+export const PROVINCE_GROUPS_KEY = 'addressAreaProvinceGroupsCache'
+
+// A place name of the area tree: Chinese characters ending in an administrative suffix.
+const REGION_NAME_RE = /^[\u4e00-\u9fff·]{1,20}(?:省|市|自治区|特别行政区|自治州|地区|盟|区|县|旗)$/
+
+function cachedRegionNames(): Set<string> {
+  const names = new Set<string>()
+  let groups: unknown = storage.get<unknown>(PROVINCE_GROUPS_KEY)
+  try {
+    if (typeof groups === 'string') groups = JSON.parse(groups)
+  } catch {
+    return names
+  }
+  if (!Array.isArray(groups)) return names
+  for (const g of groups) {
+    if (!g || typeof g !== 'object') continue
+    const { name, cities } = g as { name?: unknown; cities?: unknown }
+    if (typeof name === 'string') names.add(name.trim())
+    for (const c of Array.isArray(cities) ? cities : []) {
+      const n = c && typeof c === 'object' ? (c as { name?: unknown }).name : c
+      if (typeof n === 'string') names.add(n.trim())
+    }
+  }
+  return names
+}
+
+/** "全国", a name of the cached area tree, or a name shaped like a Chinese administrative region. */
+export function isKnownRegionName(name: string): boolean {
+  const t = name.trim()
+  if (!t) return false
+  if (t === NATIONWIDE_NAME || REGION_NAME_RE.test(t)) return true
+  return t.length <= 40 && cachedRegionNames().has(t)
+}
+
+const CITY_NAME_KEYS = new Set<string>([CITY_KEYS.selected, CITY_KEYS.manual, CITY_KEYS.detected])
+
+/** A city key holds a place name or nothing: anything else is removed and reads as "". */
+function read(key: string): string {
+  const v = readStoredText(key)
+  if (!CITY_NAME_KEYS.has(key) || !v.trim() || isKnownRegionName(v)) return v
+  dropStored(key, v.length)
+  return ''
+}
+
+/** Reads every city key once, so junk in any of them is removed. */
+export function dropJunkCityKeys(): void {
+  for (const key of CITY_NAME_KEYS) read(key)
+}
 
 export function normalizeCityName(name: unknown): string {
   const t = typeof name === 'string' ? name.trim() : ''

@@ -4,6 +4,7 @@
  * screen (or the VIP screen); every message and tap also feeds the column signals.
  */
 import { intent, navigation, system, ui } from '../platform'
+import { redact } from './request/redact'
 import { globalData } from '../app/global-data'
 import { privacyConsent } from '../service/privacyConsent'
 import { trackEvent } from '../service/analytics'
@@ -59,6 +60,16 @@ export function parseJsonSafe(value: unknown): Record<string, unknown> {
   return {}
 }
 
+const FALSE_TEXTS = new Set(['', '0', 'false', 'null', 'undefined', 'no', 'off'])
+
+/** A payload flag as a boolean: push extras carry "0" and "false" as text. */
+export function payloadFlag(value: unknown): boolean {
+  if (typeof value === 'boolean') return value
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0
+  if (typeof value === 'string') return !FALSE_TEXTS.has(value.trim().toLowerCase())
+  return false
+}
+
 /** The policy id of a payload: `policyId`, else `id`, else `articleId`. */
 export function policyIdOf(payload: PushPayload | null | undefined): string {
   if (!payload) return ''
@@ -111,7 +122,7 @@ function failText(err: unknown): string {
 export function navigateByPayload(payload: PushPayload | null | undefined, attempt = 0): boolean {
   const p = payload ?? {}
   const id = policyIdOf(p)
-  if (p.vip && !id) {
+  if (payloadFlag(p.vip) && !id) {
     trackEvent('push_open', { page: 'app', target: 'member', extra: { vip: true } })
     try {
       navigation.navigateTo({ url: MEMBER_URL })
@@ -124,7 +135,7 @@ export function navigateByPayload(payload: PushPayload | null | undefined, attem
   if (!id) return false
   if (attempt === 0) {
     if (globalData._lastPushNavId === id && Date.now() - globalData._lastPushNavAt < DUPLICATE_WINDOW_MS) {
-      console.log('[App] 重复的通知跳转，跳过', id)
+      console.log('[App] 重复的通知跳转，跳过', redact(id))
       return true
     }
     globalData._lastPushNavId = id
@@ -136,7 +147,7 @@ export function navigateByPayload(payload: PushPayload | null | undefined, attem
   if (navigation.getCurrentPages().length === 0) {
     if (attempt < MAX_ATTEMPTS) retry()
     else {
-      console.warn('[App] 页面栈为空，通知跳转放弃', url)
+      console.warn('[App] 页面栈为空，通知跳转放弃', redact(url))
       ui.showToast({ title: '跳转失败,请手动打开', icon: 'none', duration: 2000 })
     }
     return false
@@ -145,14 +156,14 @@ export function navigateByPayload(payload: PushPayload | null | undefined, attem
     navigation.navigateTo({
       url,
       fail: (err) => {
-        console.warn('[App] 通知跳转失败', url, err)
+        console.warn('[App] 通知跳转失败', redact(url), err)
         if (attempt < MAX_ATTEMPTS) retry()
         else ui.showToast({ title: `跳转失败:${failText(err).slice(0, 20)}`, icon: 'none', duration: 2500 })
       },
     })
     return true
   } catch (err) {
-    console.warn('[App] 通知跳转异常', url, err)
+    console.warn('[App] 通知跳转异常', redact(url), err)
     if (attempt < MAX_ATTEMPTS) retry()
     return false
   }
@@ -172,7 +183,7 @@ export async function consumePendingJump(): Promise<void> {
     if (!jump || !present(jump.extras)) return
     const extras = parseJsonSafe(jump.extras)
     const id = policyIdOf(extras)
-    if (extras.vip && !id) {
+    if (payloadFlag(extras.vip) && !id) {
       if (!isFresh(jump.pushed_at)) return
       setTimeout(() => navigateByPayload({ vip: 1 }), PENDING_JUMP_DELAY_MS)
       return
@@ -209,7 +220,7 @@ export function onPushMessage(message: PushMessage): void {
 }
 
 export function onNotificationTap(click: NotificationClick): void {
-  console.log('[App] 通知被点击', click)
+  console.log('[App] 通知被点击', redact(click))
   const payload = readClickPayload(click)
   signal(payload)
   // The reader is already on a policy: a tap must not stack another one on top.

@@ -5,6 +5,7 @@
 import { intent, navigation, storage } from '../platform'
 import { globalData } from '../app/global-data'
 import { routeExists } from './routes'
+import { redact } from './request/redact'
 import { isAllowedWebviewUrl } from './webview-address'
 
 export const SCHEME_PREFIX = 'quorvane://'
@@ -83,7 +84,7 @@ export function resolveAppUrlFromScheme(link: string): string {
 
 export function navigateBySchemeTarget(target: string): void {
   if (!target) return
-  console.log('[scheme] 跳转到：', target)
+  console.log('[scheme] 跳转到：', redact(target))
   navigation.reLaunch({
     url: HOME_URL,
     success: () => {
@@ -96,9 +97,9 @@ export function navigateBySchemeTarget(target: string): void {
 }
 
 export function handleSchemeLaunch(link = ''): void {
-  console.log('[scheme] raw arguments:', link)
+  console.log('[scheme] raw arguments:', redact(link))
   const trimmed = String(link ?? '').trim()
-  console.log('[scheme] trimmed:', trimmed)
+  console.log('[scheme] trimmed:', redact(trimmed))
   if (!trimmed || !PREFIX_RE.test(trimmed)) {
     console.log('[scheme] 不是 quorvane，跳过')
     return
@@ -117,7 +118,7 @@ export function handleSchemeLaunch(link = ''): void {
     console.log('[scheme] 解析页面失败')
     return
   }
-  console.log('[scheme] 最终跳转：', target)
+  console.log('[scheme] 最终跳转：', redact(target))
   globalData.schemeHandlingInProgress = true
   globalData.lastHandledSchemeUrl = trimmed
   setTimeout(() => {
@@ -138,7 +139,7 @@ export function consumeRuntimeLaunchScheme(reason = 'unknown', force = false): v
     return
   }
   if (args === undefined || args === null) return
-  console.log(`[scheme] 读取启动参数(${reason})：`, args)
+  console.log(`[scheme] 读取启动参数(${reason})：`, redact(args))
   const text = extractSchemeUrlFromLaunchSource(args)
   // The port empties the arguments as it reads them.
   if (!text) {
@@ -165,7 +166,7 @@ export function initSchemeLaunchHandling(): void {
   consumeRuntimeLaunchScheme('cold-start', true)
   try {
     intent.onNewIntent((event: unknown) => {
-      console.log('[scheme] 收到 newintent 事件', event)
+      console.log('[scheme] 收到 newintent 事件', redact(event))
       const link = extractSchemeUrlFromLaunchSource(event)
       handleSchemeLaunch(link)
       if (!link) scheduleConsumeRuntimeLaunchScheme('newintent-fallback', NEWINTENT_FALLBACK_MS)

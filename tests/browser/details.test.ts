@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, useSessions, onVisibleScreen, shot } from './harness'
+import { type AppSession, useSessions, onVisibleScreen, shot, storedValue } from './harness'
 import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
 import { detailScreen } from './screens/detail'
 
@@ -35,7 +35,7 @@ describe('policy detail screen', () => {
     await app.page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
     await shot('detail-bottom', app)
 
-    const history = (await readStore(app, 'browseHistoryList')) as Array<Record<string, unknown>>
+    const history = (await storedValue(app, 'browseHistoryList')) as Array<Record<string, unknown>>
     expect(history[0]).toMatchObject({ id: '10001', title: '关于印发《深圳市促进中小企业高质量发展若干措施》的通知' })
 
     await visible(app, '.detail-related__item').first().click()
@@ -86,7 +86,7 @@ describe('policy detail screen', () => {
     expect(await modal.locator('.uni-modal__btn').allTextContents()).toEqual(['取消', '去登录'])
     await modal.locator('.uni-modal__btn_primary').click()
     await app.waitForRoute('pages/login/index')
-    const keys = { url: await readStore(app, '__after_login_return_url'), depth: await readStore(app, '__after_login_return_stack_depth') }
+    const keys = { url: await storedValue(app, '__after_login_return_url'), depth: await storedValue(app, '__after_login_return_stack_depth') }
     expect(keys).toEqual({ url: '/pages/details/index?id=10001&data_type=2', depth: 2 })
     await driver(app, "navigate('navigateBack')")
     await app.waitForRoute('pages/details/index')
@@ -173,20 +173,6 @@ describe('policy detail screen', () => {
     expect(await a.page.evaluate(() => localStorage.getItem('attentionFollowSyncPayload'))).toBeNull()
   })
 })
-
-/** A stored value as the app reads it (uni keeps strings raw, other values wrapped). */
-async function readStore(a: AppSession, key: string): Promise<unknown> {
-  return a.page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    if (raw === null) return null
-    try {
-      const v = JSON.parse(raw)
-      return v && typeof v === 'object' && 'data' in v ? v.data : v
-    } catch {
-      return raw
-    }
-  }, key)
-}
 
 /** A real long press: one touch held past the platform's threshold. */
 async function longPress(a: AppSession, sel: string): Promise<void> {

@@ -187,6 +187,20 @@ export function putStorage(a: AppSession, entries: Record<string, unknown>) {
   }, entries)
 }
 
+/** A stored value as the app reads it (uni keeps text raw and other values as {type, data}). */
+export function storedValue(a: AppSession, key: string): Promise<any> {
+  return a.page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    if (raw === null) return undefined
+    try {
+      const v = JSON.parse(raw)
+      return v && typeof v === 'object' && 'type' in v && 'data' in v ? v.data : raw
+    } catch {
+      return raw
+    }
+  }, key)
+}
+
 /** Elements of the visible screen only (covered screens stay in the page, hidden). */
 export function onVisibleScreen(a: AppSession, selector: string) {
   return a.page.locator(`uni-page:not([style*="display: none"]) ${selector}`)

@@ -11,6 +11,21 @@ const open = () => openApp()
 const home = (a: AppSession) => homeScreen(a).root()
 const cards = (a: AppSession) => homeScreen(a).cards()
 const tabNames = (a: AppSession) => homeScreen(a).columnNames()
+/** A finger swipe upwards from (195, y) by `distance` px, as the touch screen sends it. */
+async function swipeUp(a: AppSession, y: number, distance: number) {
+  const cdp = await a.context.newCDPSession(a.page)
+  const at = (dy: number) => [{ x: 195, y: y - dy }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((distance * i) / 10) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+const documentScroll = (a: AppSession) =>
+  a.page.evaluate(() => ({
+    scrollHeight: document.scrollingElement!.scrollHeight,
+    scrollTop: document.scrollingElement!.scrollTop,
+    innerHeight: window.innerHeight,
+  }))
 const tiny = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAoAAAAKCAYAAACNMs+9AAAAFUlEQVR42mP8z8BQz0AEYBxVSF+FABJADq0/uBsWAAAAAElFTkSuQmCC'
 
 describe('home tab', () => {
@@ -24,7 +39,8 @@ describe('home tab', () => {
     expect(await tabNames(app)).toEqual(['推荐', '通知公告', '规划', '解读', '政策文件', '便民'])
     expect(await cards(app).count()).toBeGreaterThanOrEqual(5)
     await shot('home-top', app)
-    expect(home(app)).toBeTruthy()
+    await expect(home(app).count()).resolves.toBe(1)
+    await expect(home(app).isVisible()).resolves.toBe(true)
   })
 
   it('switches column on a tab tap, opens a card and an institution source', async () => {
@@ -81,16 +97,62 @@ describe('home tab', () => {
     app = await open()
     await cards(app).nth(3).waitFor({ timeout: 15000 })
     const before = await app.page.locator('.home-fixed-header').boundingBox()
-    await app.page.evaluate(() => {
-      const scrollers = [...document.querySelectorAll('.paged-list .uni-scroll-view')] as HTMLElement[]
-      const el = scrollers.find((e) => e.scrollHeight > e.clientHeight && getComputedStyle(e).overflowY !== 'hidden') ?? scrollers[1]
-      el.scrollTop = 400
-      el.dispatchEvent(new Event('scroll'))
-    })
+    await swipeUp(app, 600, 420)
     await app.page.waitForFunction(() => document.querySelector('.home-fixed-header')?.classList.contains('is-collapsed'))
     await app.page.waitForTimeout(400)
     const after = await app.page.locator('.home-fixed-header').boundingBox()
     expect(after!.height).toBeLessThan(before!.height)
     await shot('home-folded', app)
+  })
+
+  it('is exactly one window tall: a swipe on the header scrolls nothing, the strip stays below it', async () => {
+    app = await open()
+    await cards(app).nth(3).waitFor({ timeout: 15000 })
+    await app.page.waitForTimeout(600)
+    const strip = await app.page.locator('.channel-strip').boundingBox()
+    const header = await app.page.locator('.home-fixed-header').boundingBox()
+    const page = await documentScroll(app)
+    expect(page.scrollHeight).toBe(page.innerHeight)
+    await swipeUp(app, 140, 120)
+    await app.page.waitForTimeout(400)
+    expect((await documentScroll(app)).scrollTop).toBe(0)
+    const stripAfter = await app.page.locator('.channel-strip').boundingBox()
+    expect(stripAfter!.y).toBeGreaterThanOrEqual(header!.y + (await app.page.locator('.home-fixed-header').boundingBox())!.height - 1)
+    expect(Math.abs(stripAfter!.y - strip!.y)).toBeLessThan(header!.height)
+    // The tab bar sits right below the list: no blank band between them.
+    const list = await app.page.locator('.paged-list').boundingBox()
+    const tabBar = await app.page.locator('uni-tabbar .uni-tabbar').boundingBox()
+    expect(Math.abs(list!.y + list!.height - tabBar!.y)).toBeLessThanOrEqual(2)
+    await shot('home-swipe-header', app)
+  })
+
+  it('asks the first page once for a city stored at launch', async () => {
+    app = await openApp({ storage: { selectedLocationCity: '深圳市', manualSelectedLocationCity: '深圳市' } })
+    await cards(app).first().waitFor({ timeout: 15000 })
+    await app.page.waitForTimeout(1500)
+    const feeds = app.backend.requestsTo('/index/recom', 'GET')
+    expect(feeds.map((r) => r.query.location)).toEqual(['深圳市'])
+    await expect(app.page.locator('.home-fixed-header').innerText()).resolves.toContain('深圳市')
+  })
+
+  it('shows the error view with a retry for a 502 page, with no uncaught error', async () => {
+    app = await open()
+    await cards(app).first().waitFor({ timeout: 15000 })
+    const errors: string[] = []
+    app.page.on('pageerror', (e) => errors.push(e.message))
+    app.backend.setScenario('POST', '/index/datalist/searchlist', [{ status: 502, raw: '<html><body><h1>502 Bad Gateway</h1></body></html>' }])
+    await app.page.locator('.channel-strip__tab', { hasText: '规划' }).click()
+    await app.page.getByText('加载失败，请检查网络后重试').waitFor()
+    expect(await app.page.getByText('数据正在整理中，请稍后重试...').count()).toBe(0)
+    await shot('home-feed-502', app)
+    app.backend.setScenario('POST', '/index/datalist/searchlist', [{ status: 0 }])
+    await app.page.locator('.channel-strip__tab', { hasText: '解读' }).click()
+    await app.page.getByText('加载失败，请检查网络后重试').waitFor()
+    app.backend.setScenario('POST', '/index/datalist/searchlist', [])
+    await app.page.locator('[aria-label="重新加载"]').click()
+    await cards(app).first().waitFor({ timeout: 15000 })
+    expect(await app.page.getByText('加载失败，请检查网络后重试').count()).toBe(0)
+    await app.page.waitForTimeout(500)
+    expect(errors).toEqual([])
   })
 })

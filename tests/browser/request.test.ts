@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CONSENT_STORAGE, type AppSession, type OpenOptions, useSessions, putStorage, shot } from './harness'
+import { CONSENT_STORAGE, type AppSession, type OpenOptions, useSessions, putStorage, shot, storedValue } from './harness'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../../server/routes/auth.mjs'
 
 const openApp = useSessions()
@@ -16,18 +16,7 @@ const callApi = (s: AppSession, name: string, arg?: unknown) =>
   s.page.evaluate(([n, a]) => (window as any).__tsvoTest.callApi(n, a), [name, arg] as const)
 const send = (s: AppSession, opts: Record<string, unknown>) =>
   s.page.evaluate((o) => (window as any).__tsvoTest.request(o), opts)
-const stored = (s: AppSession, key: string) =>
-  s.page.evaluate((k) => {
-    // uni keeps text as it is and other values as {type, data}.
-    const raw = localStorage.getItem(k)
-    if (raw === null) return undefined
-    try {
-      const v = JSON.parse(raw)
-      return v && typeof v === 'object' && 'type' in v && 'data' in v ? v.data : raw
-    } catch {
-      return raw
-    }
-  }, key)
+const stored = storedValue
 
 describe('request client against the sample backend', () => {
   it('sends the tenant, raw token and JSON headers, and each GET key once', async () => {

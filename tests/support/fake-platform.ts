@@ -20,6 +20,7 @@ import type {
   WechatShareOutcome,
 } from '../../src/platform/types'
 import { findRoute, isTabRoute, routeOf, ENTRY_ROUTE } from '../../src/utils/routes'
+import { createIndicatorGate } from '../../src/platform/indicator-gate'
 
 export interface FakePage extends PageRecord {
   route: string
@@ -53,7 +54,21 @@ export function createFakePlatform() {
   const toasts: string[] = []
   const modals: ModalOptions[] = []
   const modalAnswers: ModalResult[] = []
-  const loading: { visible: boolean; title: string; shows: number } = { visible: false, title: '', shows: 0 }
+  // `shows` counts callers' shows; `visible` and `depth` follow the same gate the app build uses.
+  const loading = { visible: false, title: '', shows: 0, depth: 0, nativeShows: 0 }
+  const indicator = createIndicatorGate({
+    show: (opts) => {
+      loading.visible = true
+      loading.title = opts.title
+      loading.nativeShows += 1
+    },
+    hide: () => {
+      loading.visible = false
+    },
+    toast: (opts) => {
+      toasts.push(opts.title)
+    },
+  })
   const stack: FakePage[] = []
   const navLog: NavRecord[] = []
   const badges = new Map<number, string>()
@@ -181,17 +196,16 @@ export function createFakePlatform() {
       },
     },
     ui: {
-      showToast: (opts) => {
-        toasts.push(opts.title)
-      },
+      showToast: (opts) => indicator.showToast(opts),
       hideToast: () => undefined,
       showLoading: (opts) => {
-        loading.visible = true
-        loading.title = opts.title
         loading.shows += 1
+        indicator.showLoading(opts)
+        loading.depth = indicator.depth()
       },
       hideLoading: () => {
-        loading.visible = false
+        indicator.hideLoading()
+        loading.depth = indicator.depth()
       },
       showModal: (opts) => {
         modals.push(opts)

@@ -246,6 +246,13 @@ describe('show and hide', () => {
     expect(log).toContain('scheduleStayStart:app-onShow')
   })
 
+  it('opens the home tab for an address with no screen, logging no secret of it', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    App.onPageNotFound({ path: '/pages/nowhere/index?token=eyJhbGciOiJIUzI1NiJ9.secret-part.abcdef' })
+    expect(fake.navLog.at(-1)).toMatchObject({ op: 'reLaunch', url: '/pages/tabBar/home' })
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('secret-part')
+  })
+
   it('hide closes the stay and then sends the analytics queue at once', async () => {
     consent()
     fake.setStack('pages/tabBar/home')

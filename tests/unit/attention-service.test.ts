@@ -26,6 +26,29 @@ describe('assertResponseOk', () => {
   })
 })
 
+describe('assertResponseOk on replies as they arrive', () => {
+  it.each([
+    ['2xx with code 0', { code: 0 }, 200, null],
+    ['2xx without code', { data: { collected: true } }, 200, null],
+    ['2xx with a failing code', { code: 500, msg: '收藏失败' }, 200, '收藏失败'],
+    ['4xx with JSON', { code: 0, msg: '未找到' }, 404, '未找到'],
+    ['5xx with JSON and no code', { data: { collected: true } }, 500, ''],
+    ['5xx with code 0', { code: 0 }, 503, ''],
+    ['an HTML page', '<html><body>502 Bad Gateway</body></html>', 502, ''],
+    ['an HTML page with 200', '<html></html>', 200, ''],
+    ['empty with 500', '', 500, ''],
+    ['a list with 200', [{ name: 'A' }], 200, null],
+    ['a list with 502', [], 502, ''],
+  ])('%s', async (_label, data, statusCode, failure) => {
+    fake.store.set('token', 'tok')
+    fake.onHttp(() => ({ statusCode, data, header: {} }))
+    const body = await toggleBlink({ id: 1, type: 0 })
+    if (failure === null) expect(assertResponseOk(body)).toBe(body)
+    else expect(() => assertResponseOk(body)).toThrowError(new Error(failure))
+    expect(fake.loading).toMatchObject({ visible: false, depth: 0 })
+  })
+})
+
 describe('detail and toggle requests', () => {
   it('asks the detail and the toggle through the client with their switches', async () => {
     fake.store.set('token', 'tok')

@@ -188,6 +188,20 @@ describe('followed institutions new counts', () => {
     ).toEqual({ A: 3, B: 2 })
     expect(toNewCountMap(null)).toEqual({})
   })
+
+  it('keeps institutions named like object internals as plain entries', () => {
+    const map = toNewCountMap({
+      total: 6,
+      items: [
+        { name: '__proto__', count: 1 },
+        { name: 'constructor', count: 2 },
+        { name: 'toString', count: 3 },
+      ],
+    })
+    expect(Object.keys(map)).toEqual(['__proto__', 'constructor', 'toString'])
+    expect([map['__proto__'], map.constructor, map.toString]).toEqual([1, 2, 3])
+    expect(toNewCountMap({ total: 0, items: [] }).constructor).toBeUndefined()
+  })
 })
 
 describe('consuming an institution', () => {

@@ -14,6 +14,7 @@ import {
   consumePendingJump,
   navigateByPayload,
   parseJsonSafe,
+  payloadFlag,
   readAndroidClickPayload,
   readClickPayload,
   resetNotificationState,
@@ -104,6 +105,19 @@ describe('navigateByPayload', () => {
     expect(navigateByPayload({ vip: 1 })).toBe(true)
     expect(fake.routes()).toEqual([HOME, 'pages/member/index', 'pages/member/index'])
     expect(pushOpens()[0]).toEqual(['push_open', { page: 'app', target: 'member', extra: { vip: true } }])
+  })
+
+  it.each([
+    [true, true], [1, true], ['1', true], ['true', true], [' TRUE ', true], ['yes', true],
+    [false, false], [0, false], ['0', false], ['false', false], ['False', false], ['', false], ['  ', false],
+    [undefined, false], [null, false], [Number.NaN, false], [{}, false],
+  ])('reads the flag %j as %s', (value, flag) => {
+    expect(payloadFlag(value)).toBe(flag)
+  })
+
+  it.each(['0', 'false', '', 0, false])('stays off the VIP screen for vip %j', (vip) => {
+    expect(navigateByPayload({ vip })).toBe(false)
+    expect(fake.routes()).toEqual([HOME])
   })
 
   it('opens the policy when a payload has both vip and a policy id', () => {

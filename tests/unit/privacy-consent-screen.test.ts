@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { readFileSync } from 'node:fs'
 
 vi.mock('../../src/config', () => import('../support/config'))
 vi.mock('../../src/service/analytics', () => ({ trackEvent: vi.fn(() => true) }))
@@ -92,5 +93,29 @@ describe('consent screen', () => {
     await flush()
     expect(fake.navLog).toHaveLength(1)
     expect(fake.modals).toEqual([])
+  })
+})
+
+describe('consent before collection on every platform', () => {
+  const read = (p: string) => readFileSync(new URL(`../../src/${p}`, import.meta.url), 'utf8')
+
+  it('ships the Android start-up dialog with the consent screen words and both agreements', () => {
+    const dialog = JSON.parse(read('androidPrivacy.json'))
+    const texts = createConsentScreen().texts
+    expect(dialog).toMatchObject({ prompt: 'template', title: texts.heading, buttonAccept: texts.agree, buttonRefuse: texts.decline })
+    for (const part of [texts.intro, texts.notice, ...texts.items]) expect(dialog.message).toContain(part)
+    const links = [...String(dialog.message).matchAll(/<a href="([^"]+)">([^<]+)<\/a>/g)].map((m) => [m[1], m[2]])
+    expect(links).toEqual([
+      ['__AGREEMENT_HOST__/app-agreement-new.html', texts.userAgreement],
+      ['__AGREEMENT_HOST__/app-privacy-new.html', texts.privacyPolicy],
+    ])
+    expect(JSON.parse(read('manifest.json'))['app-plus'].privacy).toEqual({ prompt: 'template' })
+  })
+
+  it('keeps the iOS swipe-back off the consent route and gives its root the appearance classes', () => {
+    const pages = JSON.parse(read('pages.json')).pages as Array<{ path: string; style: Record<string, any> }>
+    expect(pages.find((p) => p.path === 'pages/privacy/consent')?.style['app-plus']).toMatchObject({ popGesture: 'none' })
+    expect(read('pages/privacy/consent.vue')).toMatch(/^<template>\s*<ScreenRoot route="pages\/privacy\/consent"/)
+    expect(read('components/ScreenRoot.vue')).toMatch(/:class="\[routeClass, themeClass, fontSizeClass\]"/)
   })
 })

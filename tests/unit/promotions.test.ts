@@ -94,8 +94,11 @@ describe('coupons', () => {
     ['an accepted claim without data', { code: 200 }, null],
     ['a refused claim with data', { code: 400, msg: '优惠券已领完', data: { claimId: 0 } }, null],
     ['a refused claim', { code: 500, msg: '服务繁忙', data: null }, null],
-  ])('%s gives %j', async (_label, body, result) => {
-    backend({ '/app/coupon/claim': json(body) })
+    ['an HTTP 500 with data and no code', { data: { claimId: 803 } }, null, 500],
+    ['an HTTP 502 page', '<html><body>502 Bad Gateway</body></html>', null, 502],
+    ['an empty HTTP 500', '', null, 500],
+  ])('%s gives %j', async (_label, body, result, status = 200) => {
+    backend({ '/app/coupon/claim': json(body, status) })
     expect(await claimCoupon('11')).toEqual(result)
     const [call] = calls('/app/coupon/claim')
     expect(call.method).toBe('POST')
@@ -172,8 +175,10 @@ describe('red packets', () => {
     ['a grant without data', { code: 0 }, { days: 0, newExpiry: null }, []],
     ['a grant with an empty expiry', { code: 0, data: { days: '5', newExpiry: '' } }, { days: 5, newExpiry: null }, []],
     ['a refused claim', { code: 400, msg: '红包已领取', data: { days: 7 } }, { days: 0, newExpiry: null }, ['红包已领取']],
-  ])('%s gives %j', async (_label, body, result, toasts) => {
-    backend({ '/app/red-packet/claim': json(body) })
+    ['an HTTP 500 with days and no code', { msg: '服务异常', data: { days: 7 } }, { days: 0, newExpiry: null }, ['服务异常'], 500],
+    ['an HTTP 502 page', '<html>502</html>', { days: 0, newExpiry: null }, ['请求失败'], 502],
+  ])('%s gives %j', async (_label, body, result, toasts, status = 200) => {
+    backend({ '/app/red-packet/claim': json(body, status) })
     expect(await redPacket.claimPacket(3001)).toEqual(result)
     expect(fake.toasts).toEqual(toasts)
   })
@@ -183,8 +188,8 @@ describe('red packets', () => {
     expect(fake.httpCalls).toHaveLength(0)
   })
 
-  it('claiming with an id that is no number gives 参数错误 and no request', async () => {
-    expect(await redPacket.claimPacket('abc')).toEqual({ error: '参数错误' })
+  it.each(['abc', 'constructor', '__proto__', 'toString'])('claiming with id %j gives 参数错误 and no request', async (id) => {
+    expect(await redPacket.claimPacket(id)).toEqual({ error: '参数错误' })
     expect(fake.httpCalls).toHaveLength(0)
   })
 

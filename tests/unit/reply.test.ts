@@ -31,6 +31,8 @@ describe('readReply', () => {
     [{ status: 'true' }, undefined, true, false, false],
     [null, 200, false, true, false],
     ['<html>', 502, false, false, false],
+    ['<html>维护中</html>', 200, false, false, false],
+    ['{"code":0,"data":{"li', 200, false, false, false],
     [[], undefined, false, false, false],
   ])('%j with HTTP %j (status:true %s) → ok %s, unauthorized %s', (body, httpStatus, acceptStatusTrue, ok, unauthorized) => {
     const r = readReply(body, { httpStatus, acceptStatusTrue })

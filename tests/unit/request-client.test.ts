@@ -20,6 +20,8 @@ import {
   handleAuthExpired,
   isBusinessSuccess,
   normalizeCode,
+  RefreshUnavailableError,
+  replyStatus,
   rawRequest,
   request,
   resetRequestState,
@@ -27,6 +29,7 @@ import {
   saveTokensFromRefresh,
 } from '../../src/utils/request'
 import { globalData } from '../../src/app/global-data'
+import { isReplyOk } from '../../src/api/reply'
 import { useLoginStore } from '../../src/store/login'
 import { on } from '../../src/utils/bus'
 import { resetInstallIdCache } from '../../src/service/deviceIdentity'
@@ -161,11 +164,38 @@ describe('code tests', () => {
     [{}, 500, false],
     [{}, null, true],
     ['<html>Bad Gateway</html>', 502, false],
+    ['<html>维护中</html>', 200, false],
     [{ code: 401 }, 200, false],
     [{ code: 0 }, 401, false],
     [{ code: '200' }, '401', false],
   ])('isBusinessSuccess(%j, %j) = %j', (body, status, ok) => {
     expect(isBusinessSuccess(body, status)).toBe(ok)
+  })
+})
+
+describe('reply test of data-changing calls', () => {
+  it.each([
+    ['2xx with code 0', { code: 0 }, 200, true],
+    ['2xx with code "200"', { code: '200', data: {} }, 201, true],
+    ['2xx without code', { data: { ok: 1 } }, 200, true],
+    ['2xx with a failing code', { code: 500, msg: '失败' }, 200, false],
+    ['4xx with JSON', { code: 0, msg: '未找到' }, 404, false],
+    ['5xx with JSON and no code', { data: { days: 30 } }, 500, false],
+    ['5xx with code 0', { code: 0 }, 502, false],
+    ['an HTML page', '<html><body>502 Bad Gateway</body></html>', 502, false],
+    ['an HTML page with 200', '<html></html>', 200, false],
+    ['empty with 500', '', 500, false],
+    ['a JSON list', [], 200, true],
+  ])('%s', async (_label, data, status, ok) => {
+    fake.onHttp(() => reply(data, status))
+    const body = await request({ url: '/x', custom: { showError: false } })
+    expect(isReplyOk(body, { httpStatus: replyStatus(body) })).toBe(ok)
+    if (typeof body === 'object' && !Array.isArray(body)) expect(replyStatus(body)).toBe(status)
+  })
+
+  it('knows no status for a body that did not come through the client', () => {
+    expect(replyStatus({ code: 0 })).toBeUndefined()
+    expect(replyStatus('<html></html>')).toBeUndefined()
   })
 })
 
@@ -175,6 +205,8 @@ describe('business outcomes and transport failure', () => {
     [{ code: '1001', msg: '参数错误' }, 200, true, ['参数错误']],
     [{ code: 500 }, 200, true, ['请求失败']],
     ['<html>Bad Gateway</html>', 502, true, ['请求失败']],
+    ['<html>维护中</html>', 200, true, ['请求失败']],
+    ['{"code":0,"data":[{"id"', 200, true, ['请求失败']],
     [{ code: 500, msg: '参数错误' }, 200, false, []],
     [{ code: 0, msg: '成功' }, 500, true, []],
   ])('resolves with %j (HTTP %i, showError %s) and toasts %j', async (body, status, showError, toasts) => {
@@ -311,7 +343,8 @@ describe('sign-in expiry', () => {
   it.each([
     ['the refresh is answered HTTP 401', reply({ code: 401, msg: 'refreshToken 已失效' }, 401)],
     ['the refresh carries no token', reply({ code: 0, data: {} })],
-    ['the refresh fails in transport', () => Promise.reject(new Error('request:fail'))],
+    ['the refresh is answered HTTP 403', reply({ code: 403, msg: '禁止' }, 403)],
+    ['the refresh is answered code 401 over HTTP 200', reply({ code: 401, msg: 'refreshToken 已失效' })],
   ])('ends the sign-in when %s', async (_label, refreshAnswer) => {
     vi.useFakeTimers()
     signIn()
@@ -338,6 +371,48 @@ describe('sign-in expiry', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.navLog).toEqual([{ op: 'navigateTo', url: '/pages/login/index?from=401', ok: true, delta: undefined }])
     expect(globalData.token).toBe('')
+  })
+
+  it.each([
+    ['fails in transport', () => Promise.reject(Object.assign(new Error('request:fail'), { errMsg: 'request:fail' }))],
+    ['is answered HTTP 502 with a page', reply('<html><body>502 Bad Gateway</body></html>', 502)],
+    ['is answered HTTP 503 with JSON', reply({ code: 503, msg: '服务不可用' }, 503)],
+    ['is answered HTTP 500 with nothing', reply('', 500)],
+    ['is answered HTTP 200 with nothing', reply('', 200)],
+    ['is answered with truncated JSON', reply('{"code":0,"data":{"access_tok', 200)],
+  ])('keeps every token and fails the waiting calls as network failures when the refresh %s', async (_label, refreshAnswer) => {
+    vi.useFakeTimers()
+    signIn()
+    fake.setStack('pages/tabBar/home')
+    const events = watchEvents()
+    serve({ 'GET /member/info/': reply({ code: 401, msg: '登录失效' }, 401), 'POST /member/token/refresh': refreshAnswer })
+
+    const results = await Promise.allSettled([1, 2, 3].map(() => request({ url: '/member/info/', custom: { showLoading: true } })))
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
+    for (const r of results) expect((r as PromiseRejectedResult).reason).toBeInstanceOf(RefreshUnavailableError)
+    expect(callsTo('/member/token/refresh')).toHaveLength(1)
+    for (const key of signInKeys) expect(fake.store.has(key), key).toBe(true)
+    expect(fake.store.get('token')).toBe(OLD)
+    expect(events).toEqual([])
+    expect(fake.toasts).toEqual([])
+    expect(fake.loading).toMatchObject({ visible: false, depth: 0 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.navLog).toEqual([])
+  })
+
+  it('shows the expiry toast over a call whose indicator is still up, and the indicator never comes back', async () => {
+    vi.useFakeTimers()
+    signIn()
+    fake.setStack('pages/tabBar/home')
+    serve({
+      'GET /member/info/': reply({ code: 401 }, 401),
+      'POST /member/token/refresh': reply({ code: 401, msg: 'refreshToken 已失效' }, 401),
+    })
+    await request({ url: '/member/info/', custom: { showLoading: true } })
+    expect(fake.toasts).toEqual([EXPIRED])
+    expect(fake.loading.nativeShows).toBe(1)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(fake.loading).toMatchObject({ visible: false, depth: 0, nativeShows: 1 })
   })
 
   it('ends the sign-in when the resend meets 401 again, handing over the resend body', async () => {

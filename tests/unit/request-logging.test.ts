@@ -33,7 +33,9 @@ describe('maskToken', () => {
     ['  ', { hasValue: false, length: 0, preview: '' }],
     [CODE, { hasValue: true, length: 6, preview: '' }],
     ['0123456789abcdef', { hasValue: true, length: 16, preview: '' }],
-    ['0123456789abcdefg', { hasValue: true, length: 17, preview: '01234567...9abcdefg' }],
+    ['0123456789abcdefg', { hasValue: true, length: 17, preview: '0123...defg' }],
+    ['0123456789abcdefghijklmnopqrstu', { hasValue: true, length: 31, preview: '0123...rstu' }],
+    ['0123456789abcdefghijklmnopqrstuv', { hasValue: true, length: 32, preview: '01234567...opqrstuv' }],
     [undefined, { hasValue: false, length: 0, preview: '' }],
   ])('maskToken(%j)', (value, mask) => {
     expect(maskToken(value)).toEqual(mask)

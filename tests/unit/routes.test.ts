@@ -10,7 +10,7 @@ const EXPECTED = `
 pages/tabBar/home|首页|own|white|tab0 entry backquits nopulldown
 pages/tabBar/attOrganization|关注|own|white|tab1 backquits
 pages/tabBar/subscribe|订阅|own|white|
-pages/privacy/consent|隐私政策|own|white|
+pages/privacy/consent|隐私政策|own|white|nobackgesture
 pages/subscription/detail|订阅|own|white|bottom80
 pages/subscription/push-settings|订阅推送设置|own|white|
 pages/tabBar/find|发现|own|white|tab2 backquits

@@ -275,11 +275,17 @@ export function createHomeScreen(host: HomeHost) {
       return tabs
     })
     const showUnreadBar = computed(() => !!state.currentColumnId && state.currentUnreadCount > 0)
+    const showFeedError = computed(() => state.feedLoadFailed && state.currentChannelList.length === 0)
     const showDefaultEmpty = computed(
-      () => !isCustomCurrent.value && state.defaultColumnEmpty && state.currentChannelList.length === 0,
+      () => !isCustomCurrent.value && !showFeedError.value && state.defaultColumnEmpty && state.currentChannelList.length === 0,
     )
     const showCustomEmpty = computed(
-      () => isCustomCurrent.value && !state.channelFeedLoading && state.currentChannelList.length === 0 && state.pagingRequestId > 0,
+      () =>
+        isCustomCurrent.value &&
+        !showFeedError.value &&
+        !state.channelFeedLoading &&
+        state.currentChannelList.length === 0 &&
+        state.pagingRequestId > 0,
     )
     const hidePagingEmptyView = computed(() => isCustomCurrent.value || state.defaultColumnEmpty)
     return {
@@ -292,6 +298,7 @@ export function createHomeScreen(host: HomeHost) {
       activeBanner,
       tabChannels,
       showUnreadBar,
+      showFeedError,
       showDefaultEmpty,
       showCustomEmpty,
       hidePagingEmptyView,
@@ -411,6 +418,11 @@ export function createHomeScreen(host: HomeHost) {
     else if (state.headerCollapsed && top <= 0 && Date.now() >= state.headerExpandBlockUntil) setHeaderCollapsed(false)
   }
 
+  /** The retry of the feed's error view: the current column's first page again. */
+  function retryFeed(): void {
+    feed.syncPagingListByChannel(state.currentChannelIndex, true)
+  }
+
   function onPullRefresh(): void {
     state.headerExpandBlockUntil = 0
     setHeaderCollapsed(false)
@@ -485,7 +497,12 @@ export function createHomeScreen(host: HomeHost) {
     host.nextTick(() => syncChannelSlider(state.currentChannelIndex))
   }
 
+  // The first load of this screen; its column list already reflects the sign-in of this run.
+  let launchRound: Promise<void> | null = null
+  let launchAskedTags = false
+
   async function fetchHomeTags(): Promise<ApiResponse> {
+    if (launchRound) launchAskedTags = true
     const location = storedSelectedCity()
     let reply: ApiResponse
     try {
@@ -500,7 +517,18 @@ export function createHomeScreen(host: HomeHost) {
     return reply
   }
 
-  async function refreshRemoteColumnConfig(): Promise<void> {
+  // Load and the first show both ask at launch: they share one round.
+  let remoteConfigInFlight: Promise<void> | null = null
+  function refreshRemoteColumnConfig(): Promise<void> {
+    if (!remoteConfigInFlight) {
+      remoteConfigInFlight = loadRemoteColumnConfig().finally(() => {
+        remoteConfigInFlight = null
+      })
+    }
+    return remoteConfigInFlight
+  }
+
+  async function loadRemoteColumnConfig(): Promise<void> {
     try {
       const config = await loadAppColumnConfig(storedSelectedCity())
       if (!config) return
@@ -797,7 +825,7 @@ export function createHomeScreen(host: HomeHost) {
     feed.syncPagingListByChannel(state.currentChannelIndex, true)
   }
 
-  async function handleRefreshAfterLogin(payload?: unknown, stamp?: string): Promise<void> {
+  async function handleRefreshAfterLogin(payload?: unknown, stamp?: string, leftInStorage = false): Promise<void> {
     const p = isObject(payload) ? payload : {}
     if (!stamp && (typeof p.stamp === 'string' || typeof p.stamp === 'number') && String(p.stamp)) stamp = String(p.stamp)
     const target = String(stamp || readText(LOGIN_REFRESH_STAMP_KEY) || '')
@@ -811,6 +839,14 @@ export function createHomeScreen(host: HomeHost) {
       if (p.skipGuide !== true && (await resolveGuideNavigationNeeded())) {
         navigateToGuide()
         return
+      }
+      if (leftInStorage && launchRound) {
+        // A stamp left by an earlier run: the load of this screen is asking for this sign-in already.
+        await launchRound
+        if (launchAskedTags) {
+          markLoginRefreshHandled(stamp)
+          return
+        }
       }
       markLoginRefreshHandled(stamp)
       feed.clearHomeListCache()
@@ -828,7 +864,7 @@ export function createHomeScreen(host: HomeHost) {
     if (!stored || stored === state.lastHandledLoginRefreshStamp || stored === loginRefreshInFlight) return
     // A sign-in change that came without the event: the unread copy still belongs to the old user.
     columnUnread.handleSignInChange()
-    void handleRefreshAfterLogin({}, stored)
+    void handleRefreshAfterLogin({}, stored, true)
   }
 
   async function onNetworkReconnect(): Promise<void> {
@@ -932,7 +968,14 @@ export function createHomeScreen(host: HomeHost) {
       on('personalized:changed', () => feed.handlePersonalizedChanged()),
     ]
     feed.initLocationChannel()
-    await refreshRemoteColumnConfig()
+    launchAskedTags = false
+    const round = refreshRemoteColumnConfig()
+    launchRound = round
+    try {
+      await round
+    } finally {
+      if (launchRound === round) launchRound = null
+    }
     askPhoneBrand()
   }
 
@@ -988,6 +1031,7 @@ export function createHomeScreen(host: HomeHost) {
     unbindWindowResize,
     onListScroll,
     onPullRefresh,
+    retryFeed,
     // columns and strip
     getDefaultColumns,
     applyColumns,

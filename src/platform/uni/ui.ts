@@ -1,40 +1,37 @@
 import type { UiPort } from '../types'
 import { driverState, TEST_DRIVER_ENABLED } from '../test-driver'
+import { createIndicatorGate } from '../indicator-gate'
 
-// Overlapping callers share the one platform indicator: it goes up with the first and down with the
-// last, a moment after. The web runtime applies show and hide on timers of its own, and a hide that
-// follows its show within a few milliseconds can leave the indicator (and its touch-blocking mask)
-// on screen with nobody left to hide it.
+// The web runtime applies show and hide on timers of its own; the gate waits this long before a hide.
 const HIDE_SETTLE_MS = 30
-let loadingDepth = 0
-let hideTimer: ReturnType<typeof setTimeout> | null = null
+const gate = createIndicatorGate(
+  {
+    show: (opts) => uni.showLoading({ title: opts.title, mask: opts.mask }),
+    hide: () => uni.hideLoading(),
+    toast: (opts) =>
+      uni.showToast({
+        title: opts.title,
+        icon: opts.icon ?? 'none',
+        duration: opts.duration ?? 1500,
+        mask: opts.mask,
+      }),
+  },
+  HIDE_SETTLE_MS,
+)
 
 export const uniUi: UiPort = {
   showToast(opts) {
     if (TEST_DRIVER_ENABLED) driverState.toasts.push(opts.title)
-    uni.showToast({ title: opts.title, icon: opts.icon ?? 'none', duration: opts.duration ?? 1500, mask: opts.mask })
+    gate.showToast(opts)
   },
   hideToast() {
     uni.hideToast()
   },
   showLoading(opts) {
-    loadingDepth += 1
-    if (hideTimer) {
-      // Still up from the last caller: keep it rather than flicker.
-      clearTimeout(hideTimer)
-      hideTimer = null
-      return
-    }
-    if (loadingDepth === 1) uni.showLoading({ title: opts.title, mask: opts.mask })
+    gate.showLoading(opts)
   },
   hideLoading() {
-    if (loadingDepth === 0) return
-    loadingDepth -= 1
-    if (loadingDepth > 0 || hideTimer) return
-    hideTimer = setTimeout(() => {
-      hideTimer = null
-      if (loadingDepth === 0) uni.hideLoading()
-    }, HIDE_SETTLE_MS)
+    gate.hideLoading()
   },
   showModal(opts) {
     if (TEST_DRIVER_ENABLED) driverState.modals.push({ title: opts.title, content: opts.content })

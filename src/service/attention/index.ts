@@ -2,7 +2,7 @@
  * The follow-store module: the app's follow store `attentionStore`, its sign-in guard and
  * change record, and the request functions and reply check that other screens share.
  */
-import { request, type ApiResponse } from '../../utils/request'
+import { replyStatus, request, type ApiResponse } from '../../utils/request'
 import { fetchFollowed, fetchOrganizations } from '../../api'
 import { storage } from '../../platform'
 import { emit } from '../../utils/bus'
@@ -84,8 +84,22 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
-/** Throws the first failure found in the body or its nested `data`, five levels deep; else returns the body. */
+function bodyText(body: unknown): string {
+  if (!isRecord(body)) return ''
+  return (typeof body.msg === 'string' && body.msg) || (typeof body.message === 'string' && body.message) || ''
+}
+
+/**
+ * Throws the first failure found in the body or its nested `data`, five levels deep; else returns the body.
+ * A body that is no record or list (an HTML page, nothing) or came with an HTTP status outside 2xx
+ * fails too, with the body's own text or an empty message, so the screen shows its own failure text.
+ */
 export function assertResponseOk<T>(body: T): T {
+  const status = replyStatus(body)
+  const readable = isRecord(body) || Array.isArray(body)
+  if (!readable || (status !== undefined && (status < 200 || status >= 300))) {
+    throw new Error(bodyText(body))
+  }
   let level: unknown = body
   for (let i = 0; i < 5 && isRecord(level); i++) {
     const rec = level

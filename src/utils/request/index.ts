@@ -12,6 +12,8 @@ import { emit } from '../bus'
 import { useLoginStore } from '../../store/login'
 import { setMineTabBadge } from '../badges'
 import { maskToken, redact, redactUrl } from './redact'
+import { readStoredToken } from '../stored-text'
+import { isRecord } from '../../api/reply'
 
 export { maskToken } from './redact'
 
@@ -117,15 +119,15 @@ export function buildHeaders(token: string): Record<string, string> {
 }
 
 export function getToken(): string {
-  const token = text(storage.get('token'))
+  const token = readStoredToken('token')
   globalData.token = token
   return token
 }
 
 export function getRefreshToken(): string {
-  const stored = text(storage.get('refreshToken')).trim()
+  const stored = readStoredToken('refreshToken')
   if (stored) return stored
-  const backup = text(storage.get('refreshTokenBackup')).trim()
+  const backup = readStoredToken('refreshTokenBackup')
   if (backup) {
     storage.set('refreshToken', backup)
     console.log('[auth] 从备份恢复 refreshToken')
@@ -181,10 +183,20 @@ export function normalizeCode(value: unknown): number | string | null {
   return t
 }
 
+// The HTTP status each reply body came with, for the checks of data-changing calls.
+const replyStatuses = new WeakMap<object, number>()
+
+/** The HTTP status the body arrived with, when it came through this client. */
+export function replyStatus(body: unknown): number | undefined {
+  return body && typeof body === 'object' ? replyStatuses.get(body) : undefined
+}
+
 /** The reply body; a reply without one counts as an empty record. */
 function replyBody(res: HttpResponse): unknown {
   const d = res.data
-  return d === undefined || d === null || d === '' ? {} : d
+  const body = d === undefined || d === null || d === '' ? {} : d
+  if (body && typeof body === 'object' && typeof res.statusCode === 'number') replyStatuses.set(body, res.statusCode)
+  return body
 }
 
 function bodyCode(body: unknown): unknown {
@@ -208,12 +220,26 @@ export function isUnauthorized(body: unknown, status: unknown): boolean {
 }
 
 export function isBusinessSuccess(body: unknown, status: unknown): boolean {
+  // A text body is an answer that was not JSON (an HTML page, truncated JSON): never a success.
+  if (typeof body === 'string') return false
   const c = normalizeCode(bodyCode(body))
   const s = normalizeCode(status)
   if (c === 401 || s === 401) return false
   if (c === null) return s === null || (typeof s === 'number' && s >= 200 && s < 300)
   return c === 0 || c === 200
 }
+
+/** Business codes of a refresh answer that refuse the refresh token itself. */
+const REFRESH_REFUSED_CODES = new Set<number | string>([401, 403])
+
+/** The refresh was refused: the refresh token is no good and the sign-in ends. */
+export class RefreshRefusedError extends Error {}
+
+/** The refresh could not be done now (no connection, a server fault, an unreadable answer): tokens stay. */
+export class RefreshUnavailableError extends Error {
+  readonly errMsg = 'request:fail token refresh unavailable'
+}
+export const REFRESH_UNAVAILABLE_TEXT = '网络异常，请稍后重试'
 
 /** One send; also tells which token went with it. */
 async function send(options: RequestOptions): Promise<{ res: HttpResponse; token: string }> {
@@ -263,14 +289,28 @@ export function refreshAccessToken(): Promise<string> {
   if (refreshInFlight) return refreshInFlight
   const refreshToken = getRefreshToken()
   console.log('[auth] 开始刷新 token =>', maskToken(refreshToken))
-  if (!refreshToken) return Promise.reject(new Error('无 refreshToken'))
+  if (!refreshToken) return Promise.reject(new RefreshRefusedError('无 refreshToken'))
   const run = (async () => {
-    const res = await rawRequest({ url: REFRESH_PATH, method: 'POST', data: { refreshToken }, useToken: false })
+    let res: HttpResponse
+    try {
+      res = await rawRequest({ url: REFRESH_PATH, method: 'POST', data: { refreshToken }, useToken: false })
+    } catch (err) {
+      console.warn('[auth] 刷新 token 未送达，保留登录', err)
+      throw new RefreshUnavailableError(REFRESH_UNAVAILABLE_TEXT)
+    }
+    const raw = res.data
     const body = replyBody(res)
     console.log('[auth] 刷新 token 返回:', redact(body, { refreshAnswer: true }))
-    if (isUnauthorized(body, res.statusCode)) throw new Error('refreshToken 已失效')
+    const status = normalizeCode(res.statusCode)
+    const code = normalizeCode(bodyCode(body))
+    if (isUnauthorized(body, res.statusCode) || status === 403 || (code !== null && REFRESH_REFUSED_CODES.has(code))) {
+      throw new RefreshRefusedError('refreshToken 已失效')
+    }
+    // Only a readable 2xx answer can speak for the refresh token; anything else is a fault on the way.
+    const readable = isRecord(raw) && typeof status === 'number' && status >= 200 && status < 300
+    if (!readable) throw new RefreshUnavailableError(REFRESH_UNAVAILABLE_TEXT)
     const access = saveTokensFromRefresh(body)
-    if (!access) throw new Error('刷新失败：未获取到新 token')
+    if (!access) throw new RefreshRefusedError('刷新失败：未获取到新 token')
     return access
   })()
   refreshInFlight = run.finally(() => {
@@ -330,9 +370,13 @@ function hasStoredUser(): boolean {
 
 export async function request<T = any>(options: RequestOptions = {}): Promise<ApiResponse<T>> {
   const custom = resolveCustom(options.custom)
-  if (custom.showLoading) ui.showLoading({ title: custom.loadingMsg, mask: true })
+  let loadingUp = custom.showLoading
+  if (loadingUp) ui.showLoading({ title: custom.loadingMsg, mask: true })
+  // Exactly one hide for the one show, whichever path the call ends on.
   const hideLoading = () => {
-    if (custom.showLoading) ui.hideLoading()
+    if (!loadingUp) return
+    loadingUp = false
+    ui.hideLoading()
   }
   try {
     const first = await send(options)
@@ -360,6 +404,8 @@ export async function request<T = any>(options: RequestOptions = {}): Promise<Ap
           refreshed = true
         } catch (err) {
           console.error('🚨 刷新 token 失败', err)
+          // A refresh that could not be done keeps the sign-in; the call fails as a network failure.
+          if (err instanceof RefreshUnavailableError) throw err
           handleAuthExpired(custom)
         }
         if (refreshed) {
@@ -374,6 +420,7 @@ export async function request<T = any>(options: RequestOptions = {}): Promise<Ap
         clearLoginState()
       }
     }
+    // A toast below must not meet this call's indicator.
     hideLoading()
     console.log('[request interceptor] 最终响应数据', {
       url: redactUrl(options.url ?? ''),

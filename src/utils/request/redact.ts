@@ -6,12 +6,19 @@ export interface TokenMask {
   preview: string
 }
 
+// A preview never shows more than half of a value: 8 + 8 from 32 characters, 4 + 4 from 17, none below.
+function maskPreview(t: string): string {
+  if (t.length >= 32) return `${t.slice(0, 8)}...${t.slice(-8)}`
+  if (t.length > 16) return `${t.slice(0, 4)}...${t.slice(-4)}`
+  return ''
+}
+
 export function maskToken(value: unknown): TokenMask {
   const t = typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : String(value)
   return {
     hasValue: t.length > 0,
     length: t.length,
-    preview: t.length > 16 ? `${t.slice(0, 8)}...${t.slice(-8)}` : '',
+    preview: maskPreview(t),
   }
 }
 
@@ -67,8 +74,15 @@ export function redact(value: unknown, opts: RedactOptions = {}, depth = 0): unk
   return out
 }
 
-// Any text that looks like an address with a query may carry a secret in it.
+// Any text that looks like an address with a query, or like JSON, may carry a secret in it.
 function redactUrlLike(s: string): string {
+  if (/^\s*[[{]/.test(s)) {
+    try {
+      return JSON.stringify(redact(JSON.parse(s)))
+    } catch {
+      /* not JSON: read it as text */
+    }
+  }
   return s.includes('?') && s.includes('=') ? redactUrl(s) : s
 }
 
@@ -87,12 +101,17 @@ export function redactUrl(url: string): string {
     } catch {
       /* keep raw */
     }
-    if (!isSecretName(key) && key !== 'code') return pair
     let raw = pair.slice(eq + 1)
     try {
       raw = decodeURIComponent(raw)
     } catch {
       /* keep raw */
+    }
+    if (!isSecretName(key) && key !== 'code') {
+      // An address carried inside a query value ("url=…") may hold a secret of its own.
+      if (!raw.includes('?')) return pair
+      const inner = redactUrl(raw)
+      return inner === raw ? pair : `${pair.slice(0, eq)}=${encodeURIComponent(inner)}`
     }
     const m = maskToken(raw)
     return `${pair.slice(0, eq)}=${encodeURIComponent(m.preview ? m.preview : `***(${m.length})`)}`

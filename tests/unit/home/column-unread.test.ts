@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { columnUnread, SAVE_DELAY_MS } from '../../../src/service/columnUnread'
+import { trackDefaultColumnUnread, type PolicyFeedItem } from '../../../src/service/homeFeed'
 import { emit, on } from '../../../src/utils/bus'
 
 const NOW = new Date(2026, 11, 15, 10, 0, 0).getTime()
@@ -210,5 +211,35 @@ describe('sign-in changes', () => {
     emit('home:refreshAfterLogin')
     expect((fake.store.get('column_unread_v2:guest') as any).columns.c1.regions.nationwide.ids.map((x: any) => x.id)).toEqual(['guest-doc'])
     expect((fake.store.get('column_unread_v2:A') as any).columns.c1.regions.nationwide.ids.map((x: any) => x.id)).toEqual(['a-doc'])
+  })
+})
+
+describe('unread base of a default column first page', () => {
+  const item = (id: string, publishTime: number) => ({ id, publishTime }) as unknown as PolicyFeedItem
+  const page = [item('n3', NOW - 1000), item('n2', NOW - 2000), item('n1', NOW - 3000), item('o1', NOW - 9000)]
+
+  it.each([
+    ['first visit: nothing unread', () => undefined, []],
+    ['refreshed up to n1: the newer two', () => columnUnread.advanceBase('c1', [item('x', NOW - 3000)]), ['n3', 'n2']],
+    [
+      'an older item read after the refresh keeps the refresh as the base',
+      () => {
+        columnUnread.advanceBase('c1', [item('x', NOW - 2000)])
+        columnUnread.markRead('c1', 'o1', NOW - 9000)
+      },
+      ['n3'],
+    ],
+    [
+      'a newer item read after the refresh raises the base',
+      () => {
+        columnUnread.advanceBase('c1', [item('x', NOW - 3000)])
+        columnUnread.markRead('c1', 'n2', NOW - 2000)
+      },
+      ['n3'],
+    ],
+  ])('%s', (_label, before, unread) => {
+    before()
+    trackDefaultColumnUnread('c1', page)
+    expect(columnUnread.getUnreadIds('c1').sort()).toEqual([...unread].sort())
   })
 })

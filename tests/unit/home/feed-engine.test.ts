@@ -337,6 +337,23 @@ describe('opening an item', () => {
 })
 
 describe('city of the feed', () => {
+  it('takes the stored city at load without a reload, so the first page is asked once', async () => {
+    fake.store.set('token', 'tok-abcdefghijklmnopqrstuvwxyz')
+    fake.store.set('manualSelectedLocationCity', '深圳市')
+    const http = routeHttp({ 'POST /index/datalist/searchlist': ok(records('s', 10)) })
+    const s = createScreen([PLAN])
+    s.feed.initLocationChannel()
+    expect(s.state.locationChannelName).toBe('深圳市')
+    s.runTicks()
+    expect(s.view.reload).not.toHaveBeenCalled()
+    expect(s.hooks.refreshRegionColumnBadges).not.toHaveBeenCalled()
+    await s.feed.queryCurrentChannelList(1, 10, 'reload')
+    s.feed.syncLocationChannelFromStorage()
+    s.runTicks()
+    expect(s.view.reload).not.toHaveBeenCalled()
+    expect(http.to('POST', '/index/datalist/searchlist').map((c) => c.body.location)).toEqual(['深圳市'])
+  })
+
   it('reacts to a change: report, region badges and a forced reload on the next turn', async () => {
     fake.store.set('token', 'tok-abcdefghijklmnopqrstuvwxyz')
     fake.store.set('manualSelectedLocationCity', '深圳市')
@@ -345,7 +362,7 @@ describe('city of the feed', () => {
       'POST /index/datalist/searchlist': ok(records('s', 10)),
     })
     const s = createScreen([PLAN])
-    s.feed.initLocationChannel()
+    s.feed.syncLocationChannelFromStorage()
     expect(s.state.locationChannelName).toBe('深圳市')
     expect(fake.store.get('selectedLocationCity')).toBe('深圳市')
     expect(s.hooks.refreshRegionColumnBadges).toHaveBeenCalledTimes(1)
@@ -389,5 +406,41 @@ describe('list change and images', () => {
     expect(s.feed.visibleImages(item)).toEqual(['/big.png'])
     expect(s.state.imageProbeStatusMap.get('/missing.png')).toEqual({ status: 'fail', visible: false })
     expect(s.state.currentChannelList).toEqual([item])
+  })
+})
+
+describe('failed first pages', () => {
+  it.each([
+    ['an HTML 502', 502, '<html><body>502 Bad Gateway</body></html>'],
+    ['a 503 with JSON', 503, { code: 503, msg: '服务不可用' }],
+    ['an empty 500', 500, ''],
+    ['a 200 HTML page', 200, '<html>维护中</html>'],
+    ['truncated JSON', 200, '{"code":0,"data":{"list":[{"id'],
+  ])('completes the list as failed for %s, never as an empty column', async (_label, statusCode, data) => {
+    fake.onHttp(() => ({ statusCode, data, header: {} }))
+    for (const column of [PLAN, CUSTOM]) {
+      const s = createScreen([column])
+      s.view.complete.mockImplementation(() => {
+        s.completions.push('fail')
+        return Promise.reject(new Error('z-paging: load failed'))
+      })
+      await s.reload()
+      expect(s.completions).toEqual(['fail'])
+      expect(s.state.feedLoadFailed).toBe(true)
+      expect(s.state.defaultColumnEmpty).toBe(false)
+      expect(fake.loading).toMatchObject({ visible: false, depth: 0 })
+    }
+  })
+
+  it('clears the failure when the retry loads the page', async () => {
+    let fail = true
+    fake.onHttp(() => (fail ? { statusCode: 502, data: '<html></html>', header: {} } : { statusCode: 200, data: ok(records('a', 3)), header: {} }))
+    const s = createScreen([PLAN])
+    await s.reload()
+    expect(s.state.feedLoadFailed).toBe(true)
+    fail = false
+    await s.reload(true)
+    expect(s.state.feedLoadFailed).toBe(false)
+    expect(s.state.currentChannelList).toHaveLength(3)
   })
 })
