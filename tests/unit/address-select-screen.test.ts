@@ -21,6 +21,7 @@ import {
   type ProvinceGroup,
 } from '../../src/service/area'
 import { trackEvent } from '../../src/service/analytics'
+import { getRequestLocation, resolveLocationFromStorage } from '../../src/utils/city'
 import { decodeScreenQuery } from '../../src/utils/screen'
 import { deferred, flush, routeHttp, signIn, transportFailure, type Answer } from '../support/kit'
 
@@ -354,6 +355,10 @@ describe('choosing', () => {
     expect(fake.store.get('detectedLocationCity')).toBe('珠海市')
     expect(s.state.currentCity).toBe('深圳市')
     expect(s.state.selectedCity).toBe('深圳')
+    // the home reads the short name back as the city of its feed, even with no area cache
+    fake.store.delete(PROVINCE_GROUPS_KEY)
+    expect(resolveLocationFromStorage()).toBe('深圳')
+    expect(getRequestLocation(resolveLocationFromStorage())).toBe('深圳')
   })
 
   it('a city chosen from the province list is marked and makes its province active', async () => {

@@ -16,7 +16,9 @@ import {
   readCachedProvinceGroups,
   type ProvinceGroup,
 } from '../../service/area'
-import { CITY_KEYS, isNationwideSelected, NATIONWIDE_NAME } from '../../utils/city'
+import { CITY_KEYS, HOT_CITIES, isNationwideSelected, NATIONWIDE_NAME } from '../../utils/city'
+
+export { HOT_CITIES }
 import { readStoredText } from '../../utils/stored-text'
 import { asText, isRecord, isReplyOk, type Rec } from '../../api/reply'
 import { isSignedIn } from '../../service/session'
@@ -27,9 +29,6 @@ import { settledWindowResize } from '../../utils/window-resize'
 export const ADDRESS_SELECT_ROUTE = 'pages/address/select'
 export const FIRST_VISIT_KEY = 'addressLocationAutoPromptOnceV2'
 export const DEFAULT_CURRENT_CITY = '深圳市'
-export const HOT_CITIES: readonly string[] = Object.freeze([
-  '深圳', '广州', '北京', '上海', '杭州', '南京', '苏州', '成都', '武汉', '西安', '长沙', '郑州', '青岛', '厦门', '重庆',
-])
 export const MUNICIPALITIES: readonly string[] = Object.freeze(['北京市', '天津市', '上海市', '重庆市'])
 export const MAX_SUGGESTIONS = 12
 export const HEADER_SELECTOR = '.city-header'
