@@ -7,6 +7,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, resolve } from 'node:path'
 import { URL } from 'node:url'
 import { loadRoutes } from './routes/index.mjs'
+import { legalPage } from './data/legal-pages.mjs'
 
 export const API_PREFIX = '/tsvo-pro'
 export const PUSH_PREFIX = '/push'
@@ -104,6 +105,12 @@ export async function createSampleBackend(opts = {}) {
 
   /** @param {http.ServerResponse} res @param {string} pathname */
   async function serveStatic(res, pathname) {
+    const legal = legalPage(pathname)
+    if (legal) {
+      res.writeHead(200, { 'Content-Type': MIME['.html'] })
+      res.end(legal)
+      return
+    }
     if (!staticDir) {
       res.writeHead(404)
       res.end()

@@ -9,7 +9,7 @@ export const SAMPLE_MEMBER = Object.freeze({
   UserId: 1024,
   UserNick: '陈静',
   UserSex: 2,
-  UserPhone: '138****6721',
+  UserPhone: '13857216721',
   UserPhoto: '',
   UserWeiXinId: '',
   IsMember: 1,
@@ -40,6 +40,18 @@ export function authState(state) {
     }
   }
   return state.auth
+}
+
+/** A new access and refresh token pair for a member. @param {AuthState} a @param {number} uid */
+export function issueTokens(a, uid) {
+  a.issued += 1
+  const stamp = `${Date.now().toString(36)}${a.issued}`
+  const claims = Buffer.from(JSON.stringify({ uid, tenant: 1, iat: Math.floor(Date.now() / 1000) })).toString('base64url')
+  const access = `eyJhbGciOiJIUzI1NiJ9.${claims}.${stamp}`
+  const refresh = `rt.${uid}.${stamp}`
+  a.access.set(access, uid)
+  a.refresh.set(refresh, uid)
+  return { access, refresh }
 }
 
 /** The access token a call carries ("token", else "Authorization"); '' when none. @param {Record<string, string | string[] | undefined>} headers */

@@ -1,10 +1,106 @@
 // @ts-check
-// Sample sign-in state: access and refresh tokens, token refresh with rotation and the member record.
-
-import { authState, revokeAccess } from '../lib/members.mjs'
+// Sample sign-in: SMS codes, code and password sign-in, registration, WeChat sign-in with phone
+// binding, token refresh with rotation and the member record. The SMS gateway is this process's
+// console: every code sent is printed as "[sms] <phone> <code>".
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { authState, issueTokens, revokeAccess, SAMPLE_MEMBER } from '../lib/members.mjs'
 import { fail, ok, unauthorized, withStatus } from '../lib/reply.mjs'
 
 export { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../lib/members.mjs'
+
+/** The sample member's phone, password and fixed SMS code (README). */
+export const SAMPLE_PHONE = SAMPLE_MEMBER.UserPhone
+export const SAMPLE_PASSWORD = 'Tessivo2026'
+export const SAMPLE_SMS_CODE = '123456'
+const CODE_TTL_MS = 5 * 60 * 1000
+const CODE_RESEND_MS = 60 * 1000
+const LOGIN_AUTH_TTL_MS = 10 * 60 * 1000
+const PHONE_RE = /^1[3-9]\d{9}$/
+
+/** @param {string} password */
+function hashPassword(password) {
+  const salt = randomBytes(16)
+  return { salt, hash: scryptSync(password, salt, 32) }
+}
+
+/** @param {string} password @param {{ salt: Buffer, hash: Buffer } | undefined} stored */
+function passwordMatches(password, stored) {
+  return !!stored && timingSafeEqual(scryptSync(password, stored.salt, 32), stored.hash)
+}
+
+/**
+ * The run's sign-in records beside the members: phones, password hashes, SMS codes sent,
+ * WeChat accounts and the one-time credentials of WeChat accounts without a phone.
+ * @param {Record<string, any>} state
+ */
+function signInState(state) {
+  if (!state.signIn) {
+    state.signIn = {
+      /** @type {Map<string, number>} phone → member id */
+      phones: new Map([[SAMPLE_MEMBER.UserPhone, SAMPLE_MEMBER.UserId]]),
+      /** @type {Map<number, { salt: Buffer, hash: Buffer }>} */
+      passwords: new Map([[SAMPLE_MEMBER.UserId, hashPassword(SAMPLE_PASSWORD)]]),
+      /** @type {Map<string, { code: string, sentAt: number, expiresAt: number }>} */
+      codes: new Map(),
+      /** @type {Map<string, number>} WeChat account → member id */
+      wechat: new Map(),
+      /** @type {Map<string, { account: string, expiresAt: number }>} */
+      loginAuths: new Map(),
+      /** @type {Set<string>} authorisation codes already exchanged */
+      usedWechatCodes: new Set(),
+      nextUserId: 2001,
+    }
+  }
+  return state.signIn
+}
+
+/** A member for a phone seen for the first time. @param {Record<string, any>} state @param {string} phone */
+function createMember(state, phone) {
+  const s = signInState(state)
+  const uid = s.nextUserId++
+  authState(state).members.set(uid, {
+    UserId: uid,
+    UserNick: `用户${phone.slice(-4)}`,
+    UserSex: 0,
+    UserPhone: phone,
+    UserPhoto: '',
+    UserWeiXinId: '',
+    IsMember: 0,
+    IsTrial: 0,
+    ValidityTime: '',
+    CompanyUserId: 0,
+    PricingPackageType: 0,
+    CollectCount: 0,
+    BrowseCount: 0,
+    SubscribeCount: 0,
+  })
+  s.phones.set(phone, uid)
+  return uid
+}
+
+/** Checks and uses up an SMS code; the sample member's phone always takes the fixed code. @param {Record<string, any>} state @param {string} phone @param {string} code */
+function takeCode(state, phone, code) {
+  if (phone === SAMPLE_PHONE && code === SAMPLE_SMS_CODE) return true
+  const codes = signInState(state).codes
+  const sent = codes.get(phone)
+  if (!sent || sent.expiresAt < Date.now() || sent.code !== code) return false
+  codes.delete(phone)
+  return true
+}
+
+/** @param {unknown} body */
+function bodyOf(body) {
+  const b = /** @type {Record<string, unknown>} */ (body && typeof body === 'object' ? body : {})
+  /** @param {string} k */
+  const text = (k) => (typeof b[k] === 'string' ? /** @type {string} */ (b[k]).trim() : typeof b[k] === 'number' ? String(b[k]) : '')
+  return { text, raw: b }
+}
+
+/** @param {Record<string, any>} state @param {number} uid */
+function signedIn(state, uid) {
+  const t = issueTokens(authState(state), uid)
+  return ok({ accessToken: t.access, refreshToken: t.refresh, expires_in: 7200 }, '登录成功')
+}
 
 /**
  * @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route
@@ -18,14 +114,80 @@ export function register(route, { getState, memberOf }) {
     const uid = a.refresh.get(presented)
     if (uid === undefined) return withStatus(401, { code: 401, msg: 'refreshToken 已失效', data: null })
     a.refresh.delete(presented)
-    a.issued += 1
-    const stamp = `${Date.now().toString(36)}${a.issued}`
-    const claims = Buffer.from(JSON.stringify({ uid, tenant: 1, iat: Math.floor(Date.now() / 1000) })).toString('base64url')
-    const access = `eyJhbGciOiJIUzI1NiJ9.${claims}.${stamp}`
-    const refresh = `rt.${uid}.${stamp}`
-    a.access.set(access, uid)
-    a.refresh.set(refresh, uid)
+    const { access, refresh } = issueTokens(a, uid)
     return ok({ access_token: access, refresh_token: refresh, expires_in: 7200 }, '刷新成功')
+  })
+
+  route('GET', '/verifyCode/phone/get', (req) => {
+    const s = signInState(getState())
+    const phone = typeof req.query.phone === 'string' ? req.query.phone.trim() : ''
+    if (!PHONE_RE.test(phone)) return fail('手机号格式不正确')
+    const last = s.codes.get(phone)
+    if (last && Date.now() - last.sentAt < CODE_RESEND_MS) return fail('验证码发送过于频繁，请稍后再试', 429)
+    const code = phone === SAMPLE_PHONE ? SAMPLE_SMS_CODE : String(randomInt(0, 1_000_000)).padStart(6, '0')
+    s.codes.set(phone, { code, sentAt: Date.now(), expiresAt: Date.now() + CODE_TTL_MS })
+    console.log(`[sms] ${phone} ${code}`)
+    return ok(null, '验证码已发送')
+  })
+
+  // Code sign-in; a new phone becomes a member; with `loginAuth` the WeChat account is bound to it.
+  route('POST', '/member/login', (req) => {
+    const state = getState()
+    const s = signInState(state)
+    const { text } = bodyOf(req.body)
+    const phone = text('phone')
+    if (!PHONE_RE.test(phone)) return fail('手机号格式不正确')
+    const loginAuth = text('loginAuth')
+    const pending = loginAuth ? s.loginAuths.get(loginAuth) : undefined
+    if (loginAuth && (!pending || pending.expiresAt < Date.now())) return fail('微信授权已失效，请重新登录')
+    if (!takeCode(state, phone, text('verifyCode'))) return fail('验证码错误或已过期')
+    const uid = s.phones.get(phone) ?? createMember(state, phone)
+    if (pending) {
+      s.loginAuths.delete(loginAuth)
+      s.wechat.set(pending.account, uid)
+      const member = authState(state).members.get(uid)
+      if (member) member.UserWeiXinId = pending.account
+    }
+    return signedIn(state, uid)
+  })
+
+  // {phone, password} signs in; {phone, verifyCode, password} registers (no tokens).
+  route('POST', '/member/login/password', (req) => {
+    const state = getState()
+    const s = signInState(state)
+    const { text, raw } = bodyOf(req.body)
+    const phone = text('phone')
+    const password = typeof raw.password === 'string' ? raw.password : ''
+    if (!PHONE_RE.test(phone)) return fail('手机号格式不正确')
+    if (raw.verifyCode !== undefined) {
+      if (password.length < 6 || password.length > 20) return fail('密码需为6至20位')
+      if (s.phones.has(phone)) return fail('该手机号已注册')
+      if (!takeCode(state, phone, text('verifyCode'))) return fail('验证码错误或已过期')
+      const uid = createMember(state, phone)
+      s.passwords.set(uid, hashPassword(password))
+      return ok(null, '注册成功')
+    }
+    const uid = s.phones.get(phone)
+    if (uid === undefined || !passwordMatches(password, s.passwords.get(uid))) return fail('手机号或密码错误')
+    return signedIn(state, uid)
+  })
+
+  // WeChat sign-in. The sample reads the account from the authorisation code: the part before
+  // the first "." ("wx-alice.1" and "wx-alice.2" are one account); each code works once.
+  route('POST', '/member/login/third', (req) => {
+    const state = getState()
+    const s = signInState(state)
+    const code = bodyOf(req.body).text('code')
+    const account = code.split('.')[0]
+    if (!account) return fail('微信授权码无效')
+    if (s.usedWechatCodes.has(code)) return fail('微信授权码已使用，请重新授权')
+    s.usedWechatCodes.add(code)
+    const wxAccount = `wx_${createHash('sha256').update(account).digest('hex').slice(0, 16)}`
+    const uid = s.wechat.get(wxAccount)
+    if (uid !== undefined) return signedIn(state, uid)
+    const loginAuth = `la.${randomBytes(12).toString('hex')}`
+    s.loginAuths.set(loginAuth, { account: wxAccount, expiresAt: Date.now() + LOGIN_AUTH_TTL_MS })
+    return ok({ loginAuth }, '请绑定手机号')
   })
 
   route('GET', '/member/info/', (req) => {

@@ -41,6 +41,11 @@ export function loginByPassword(data: Query = {}): Promise<ApiResponse> {
   return post('/member/login/password', data, { showLoading: false, showError: true, skipAuthRefresh: true })
 }
 
+/** POST "/member/login/third": {code}, the WeChat authorisation code; answers tokens or a one-time `loginAuth`. */
+export function loginByThirdParty(data: Query = {}): Promise<ApiResponse> {
+  return post('/member/login/third', data, { showLoading: true, loadingMsg: '登录中', showError: true })
+}
+
 /** POST "/member/logout"; the local sign-out follows whatever the answer. */
 export function logoutMember(): Promise<ApiResponse> {
   return post('/member/logout', {}, { showLoading: true, loadingMsg: '退出中', showError: false, skipAuthRefresh: true })
@@ -50,9 +55,15 @@ export function getPhoneVerifyCode(params: Query = {}): Promise<ApiResponse> {
   return get('/verifyCode/phone/get', params, loud)
 }
 
-/** GET "/member/info/" — the closing slash is part of the endpoint. */
-export function getMemberInfo(): Promise<ApiResponse> {
-  return get('/member/info/', {}, loud)
+/**
+ * GET "/member/info/" — the closing slash is part of the endpoint. A sign-in passes its new
+ * access token, which is sent in place of the stored one (nothing is stored before the record comes).
+ */
+export function getMemberInfo(accessToken = ''): Promise<ApiResponse> {
+  const token = typeof accessToken === 'string' ? accessToken.trim() : ''
+  if (!token) return get('/member/info/', {}, loud)
+  const header = { Authorization: token, token }
+  return request({ url: '/member/info/', method: 'GET', params: {}, header, custom: { ...loud } })
 }
 
 /** POST "/member/info": {UserNick, UserSex} or {verifyCode, password}. */

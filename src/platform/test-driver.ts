@@ -2,7 +2,7 @@
  * Test-only hooks for browser tests. The driver object is put on `window` only when the
  * build sets VITE_TEST_DRIVER=1; production builds drop this code as dead.
  */
-import type { NavOperation, PushMessage, WechatLinkMessage } from './types'
+import type { NavOperation, OAuthFailure, OAuthGrant, OAuthService, PushMessage, WechatLinkMessage } from './types'
 import { port } from './registry'
 
 export const TEST_DRIVER_ENABLED = import.meta.env.VITE_TEST_DRIVER === '1'
@@ -24,6 +24,17 @@ interface DriverState {
   clipboard: string
   shareAvailable: boolean
   wechatShares: WechatLinkMessage[]
+  /** WeChat sign-in as a test wants it; null: the platform has no sign-in services (plain H5). */
+  wechatLogin: WechatLoginScript | null
+}
+
+export interface WechatLoginScript {
+  /** The listed services, or 'fail' when listing them fails. */
+  services: OAuthService[] | 'fail'
+  /** The answer of the installed-app check; null: the platform cannot tell. */
+  installed: boolean | null
+  /** A grant, or a refusal. */
+  authorize: OAuthGrant | { error: OAuthFailure }
 }
 
 export const driverState: DriverState = {
@@ -43,6 +54,7 @@ export const driverState: DriverState = {
   clipboard: '',
   shareAvailable: false,
   wechatShares: [],
+  wechatLogin: null,
 }
 
 const PRESET_KEY = '__tsvo_test_preset__'

@@ -119,6 +119,11 @@ export interface SystemPort {
   openUrl(url: string): Promise<boolean>
   /** Opens the app's own page of permissions in the system settings, where there is one. */
   openAppSettings(): void
+  /**
+   * Whether an app is installed, by Android package name and/or URL action; null where the
+   * platform cannot tell. May throw when the runtime's check fails.
+   */
+  isAppInstalled(query: { pname?: string; action?: string }): boolean | null
 }
 
 export interface NetworkStatus {
@@ -219,9 +224,30 @@ export interface WechatLinkMessage {
 }
 /** How a WeChat share ended: sent, no share service, authorisation refused, or the send failed. */
 export type WechatShareOutcome = 'sent' | 'no-service' | 'auth-failed' | 'failed'
+/** A sign-in service of the platform; `nativeClient` false when it has no app to authorise with. */
+export interface OAuthService {
+  id: string
+  nativeClient: boolean
+}
+/** A granted authorisation: the one-time `code`, and the runtime's text. */
+export interface OAuthGrant {
+  code?: string
+  errMsg?: string
+}
+/** A refused authorisation: -2 is a cancel, -8 a missing client. */
+export interface OAuthFailure {
+  code?: number
+  message?: string
+  errMsg?: string
+}
 export interface WechatPort {
   available(): boolean
-  login(): Promise<{ code: string }>
+  /** Whether the platform has sign-in services at all (H5 has none). */
+  oauthAvailable(): boolean
+  /** The platform's sign-in services; rejects when they cannot be listed. */
+  oauthServices(): Promise<OAuthService[]>
+  /** Asks the "weixin" sign-in service for an authorisation; rejects with an `OAuthFailure`. */
+  authorize(): Promise<OAuthGrant>
   pay(orderInfo: Record<string, unknown>): Promise<void>
   share(opts: WechatShareOptions): Promise<void>
   /** Finds the "weixin" share service, authorises it when needed and sends the message; never rejects. */

@@ -172,3 +172,24 @@ export function requireSignIn(options: RequireSignInOptions): boolean {
   navigation.navigateTo({ url: signInUrl(returnTo) })
   return false
 }
+
+export interface SignInReturn {
+  /** Route with query of the screen that asked for the sign-in; '' when none was stored. */
+  url: string
+  /** Page-stack length when the sign-in flow was entered; 0 when none was stored. */
+  depth: number
+}
+
+/** What the sign-in gate stored for the way back, left in place. */
+export function peekSignInReturn(): SignInReturn {
+  const depth = Number(storage.get<unknown>(RETURN_DEPTH_KEY))
+  return { url: storedText(RETURN_URL_KEY).trim(), depth: Number.isFinite(depth) ? depth : 0 }
+}
+
+/** What the sign-in gate stored for the way back; both keys are removed (every finished flow). */
+export function takeSignInReturn(): SignInReturn {
+  const stored = peekSignInReturn()
+  storage.remove(RETURN_URL_KEY)
+  storage.remove(RETURN_DEPTH_KEY)
+  return stored
+}

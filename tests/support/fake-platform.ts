@@ -18,6 +18,9 @@ import type {
   WechatShareOptions,
   WechatLinkMessage,
   WechatShareOutcome,
+  OAuthFailure,
+  OAuthGrant,
+  OAuthService,
 } from '../../src/platform/types'
 import { findRoute, isTabRoute, routeOf, ENTRY_ROUTE } from '../../src/utils/routes'
 import { createIndicatorGate } from '../../src/platform/indicator-gate'
@@ -137,6 +140,14 @@ export function createFakePlatform() {
       /** Positions asked so far. */
       asked: 0,
     },
+    /** WeChat sign-in: null means the platform has no sign-in services. */
+    wechatLogin: null as null | {
+      services: OAuthService[] | 'fail'
+      installed: boolean | null | 'throw'
+      authorize: OAuthGrant | { error: OAuthFailure }
+    },
+    /** Installed-app checks asked, oldest first. */
+    appChecks: [] as Array<{ pname?: string; action?: string }>,
   }
 
   function navigateFail(op: NavOperation, url: string | undefined, opts: { fail?: (e: unknown) => void; complete?: (e: unknown) => void }, msg: string) {
@@ -276,6 +287,12 @@ export function createFakePlatform() {
       openAppSettings: () => {
         state.appSettingsOpened += 1
       },
+      isAppInstalled: (query) => {
+        state.appChecks.push({ ...query })
+        const installed = state.wechatLogin?.installed ?? null
+        if (installed === 'throw') throw new Error('isApplicationExist:fail')
+        return installed
+      },
     },
     network: {
       supportsChangeEvents: () => state.networkSupported,
@@ -387,8 +404,17 @@ export function createFakePlatform() {
     },
     wechat: {
       available: () => state.wechatAvailable,
-      login: async () => {
-        throw new Error('当前环境不支持微信登录')
+      oauthAvailable: () => state.wechatLogin !== null,
+      oauthServices: async () => {
+        const services = state.wechatLogin?.services
+        if (!services || services === 'fail') throw new Error('getServices:fail')
+        return services.map((s) => ({ ...s }))
+      },
+      authorize: async () => {
+        const answer = state.wechatLogin?.authorize
+        if (!answer) throw { message: '当前环境不支持微信登录' }
+        if ('error' in answer) throw { ...answer.error }
+        return { ...answer }
       },
       pay: async () => {
         throw new Error('当前环境不支持微信支付')

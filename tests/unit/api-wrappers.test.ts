@@ -26,6 +26,7 @@ type Row = [name: keyof typeof api, method: 'GET' | 'POST', path: string, place:
 const table: Row[] = [
   ['loginByCode', 'POST', '/member/login', 'data', { showLoading: true, loadingMsg: '登录中', showError: true }],
   ['loginByPassword', 'POST', '/member/login/password', 'data', { showLoading: false, showError: true, skipAuthRefresh: true }],
+  ['loginByThirdParty', 'POST', '/member/login/third', 'data', { showLoading: true, loadingMsg: '登录中', showError: true }],
   ['logoutMember', 'POST', '/member/logout', 'none', { showLoading: true, loadingMsg: '退出中', showError: false, skipAuthRefresh: true }],
   ['getPhoneVerifyCode', 'GET', '/verifyCode/phone/get', 'params', loud],
   ['getMemberInfo', 'GET', '/member/info/', 'none', loud],
@@ -83,6 +84,12 @@ describe('backend API wrappers', () => {
   it('covers every exported wrapper', () => {
     const names = Object.keys(api).filter((k) => typeof (api as Record<string, unknown>)[k] === 'function')
     expect(names.sort()).toEqual([...table.map((r) => r[0]), 'judgePrefer', 'searchDataList'].sort())
+  })
+
+  it('getMemberInfo sends a new access token in place of the stored one', async () => {
+    await api.getMemberInfo(' at-new ')
+    expect(sent[0]).toMatchObject({ method: 'GET', url: '/member/info/', header: { Authorization: 'at-new', token: 'at-new' }, custom: loud })
+    expect(sent[0].params ?? {}).toEqual({})
   })
 
   it('judgePrefer always asks with enterFlag true only', async () => {

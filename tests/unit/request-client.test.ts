@@ -24,6 +24,7 @@ import {
   replyStatus,
   rawRequest,
   request,
+  requestWithStatus,
   resetRequestState,
   saveRefreshToken,
   saveTokensFromRefresh,
@@ -236,6 +237,29 @@ describe('business outcomes and transport failure', () => {
     await expect(request({ url: '/x', custom: { showLoading: true } })).rejects.toBe(err)
     expect(fake.loading.visible).toBe(false)
     expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('body with its final status', () => {
+  it.each([
+    ['an empty 502', '', 502, {}, false],
+    ['an HTML 500', '<html><body>Internal Server Error</body></html>', 500, '<html><body>Internal Server Error</body></html>', false],
+    ['an empty 200', '', 200, {}, true],
+    ['a code 0 over 200', { code: 0, data: 1 }, 200, { code: 0, data: 1 }, true],
+  ])('%s is judged with its status', async (_name, data, status, body, ok) => {
+    fake.onHttp(() => reply(data, status))
+    const got = await requestWithStatus({ url: '/x', custom: { showError: false } })
+    expect(got).toEqual({ body, status })
+    expect(isBusinessSuccess(got.body, got.status)).toBe(ok)
+  })
+
+  it('hands out the status of the resent call after a refresh', async () => {
+    signIn(OLD, 'rt-0001-refresh-token-value')
+    serve({
+      'GET /member/info/': (req) => (req.header.Authorization === NEW ? reply('', 204) : reply({ code: 401, msg: '未登录' }, 401)),
+      'POST /member/token/refresh': reply({ code: 0, data: { access_token: NEW, refresh_token: 'rt-0002' } }),
+    })
+    await expect(requestWithStatus({ url: '/member/info/' })).resolves.toEqual({ body: {}, status: 204 })
   })
 })
 

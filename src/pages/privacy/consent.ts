@@ -7,11 +7,10 @@ import { navigateAsync, system, ui } from '../../platform'
 import { appConfig } from '../../config'
 import { privacyConsent } from '../../service/privacyConsent'
 import { trackEvent } from '../../service/analytics'
-import { routeUrl } from '../../utils/routes'
+import { openDocumentPage } from '../../utils/document-page'
 import { buildIconSource } from '../../static/design-icons'
 
 export const HOME_URL = '/pages/tabBar/home'
-export const WEBVIEW_ROUTE = '/pages/webview/index'
 
 export const consentTexts = Object.freeze({
   header: '隐私政策',
@@ -88,18 +87,8 @@ export function createConsentScreen() {
 
     async openAgreement(kind: AgreementKind): Promise<void> {
       const { title, url } = agreements[kind]
-      const address = String(url() ?? '').trim()
       console.log(TAG, '点击协议', title)
-      if (!address) {
-        ui.showToast({ title: `${title}暂未配置`, icon: 'none' })
-        return
-      }
-      try {
-        await navigateAsync('navigateTo', routeUrl(WEBVIEW_ROUTE, { url: address, title }))
-      } catch (err) {
-        console.warn(TAG, '打开协议页面失败', err)
-        ui.showToast({ title: '无法打开协议页面', icon: 'none' })
-      }
+      await openDocumentPage(url(), title, TAG)
     },
 
     async agree(): Promise<void> {

@@ -2,7 +2,7 @@
  * Native-only services. On H5 they answer truthfully that the service is not there
  * (browser tests drive them through the test driver); in the app they reach the runtime.
  */
-import type { DevicePort, IntentPort, OneClickPort, PushPort, WechatPort } from '../types'
+import type { DevicePort, IntentPort, OAuthFailure, OAuthGrant, OAuthService, OneClickPort, PushPort, WechatPort } from '../types'
 import { driverState, TEST_DRIVER_ENABLED } from '../test-driver'
 
 const NOT_AVAILABLE = '当前环境不支持该功能'
@@ -193,20 +193,64 @@ function wxService(): Promise<UniApp.GetProviderRes | null> {
   })
 }
 
+type PlusOAuthService = {
+  id: string
+  nativeClient?: boolean
+  authorize(ok: (e: OAuthGrant) => void, fail: (e: OAuthFailure) => void, opts: Record<string, unknown>): void
+}
+type PlusOAuth = { getServices(ok: (s: PlusOAuthService[]) => void, fail: (e: OAuthFailure) => void): void }
+
+function plusOAuth(): PlusOAuth | null {
+  if (!isApp()) return null
+  return (plus as unknown as { oauth?: PlusOAuth }).oauth ?? null
+}
+
 export const uniWechat: WechatPort = {
   available() {
     if (TEST_DRIVER_ENABLED && !isApp()) return driverState.shareAvailable
     return isApp()
   },
-  login() {
-    if (!isApp()) return Promise.reject(new Error('当前环境不支持微信登录'))
+  oauthAvailable() {
+    if (TEST_DRIVER_ENABLED && !isApp()) return !!driverState.wechatLogin
+    return isApp() && !!plusOAuth()
+  },
+  oauthServices() {
+    if (TEST_DRIVER_ENABLED && !isApp()) {
+      const services = driverState.wechatLogin?.services
+      return !services || services === 'fail'
+        ? Promise.reject(new Error('getServices:fail'))
+        : Promise.resolve(services.map((s) => ({ ...s })))
+    }
+    const oauth = plusOAuth()
+    if (!oauth) return Promise.reject(new Error('当前环境不支持微信登录'))
     return new Promise((resolve, reject) =>
-      uni.login({
-        provider: 'weixin',
-        onlyAuthorize: true,
-        success: (res) => (res.code ? resolve({ code: res.code }) : reject(new Error('微信授权失败'))),
-        fail: (err) => reject(new Error(err.errMsg || '微信授权失败')),
-      }),
+      oauth.getServices(
+        (services) => resolve(services.map((s) => ({ id: String(s.id), nativeClient: s.nativeClient !== false }))),
+        (err) => reject(err),
+      ),
+    )
+  },
+  authorize() {
+    if (TEST_DRIVER_ENABLED && !isApp()) {
+      const answer = driverState.wechatLogin?.authorize
+      if (!answer) return Promise.reject({ message: '当前环境不支持微信登录' } satisfies OAuthFailure)
+      return 'error' in answer ? Promise.reject({ ...answer.error }) : Promise.resolve({ ...answer })
+    }
+    const oauth = plusOAuth()
+    if (!oauth) return Promise.reject({ message: '当前环境不支持微信登录' } satisfies OAuthFailure)
+    return new Promise((resolve, reject) =>
+      oauth.getServices(
+        (services) => {
+          const service = services.find((s) => s.id === 'weixin')
+          if (!service) return reject({ message: '未配置微信登录服务' } satisfies OAuthFailure)
+          service.authorize(
+            (e) => resolve({ code: e.code, errMsg: e.errMsg }),
+            (err) => reject({ code: err.code, message: err.message, errMsg: err.errMsg }),
+            { scope: 'snsapi_userinfo' },
+          )
+        },
+        (err) => reject({ code: err.code, message: err.message, errMsg: err.errMsg }),
+      ),
     )
   },
   pay(orderInfo) {

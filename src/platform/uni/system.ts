@@ -90,6 +90,16 @@ export const uniSystem: SystemPort = {
     return false
     // #endif
   },
+  isAppInstalled(query) {
+    if (TEST_DRIVER_ENABLED && driverState.wechatLogin) return driverState.wechatLogin.installed
+    // #ifdef APP-PLUS
+    return !!plus.runtime.isApplicationExist(query)
+    // #endif
+    // #ifndef APP-PLUS
+    void query
+    return null
+    // #endif
+  },
   openUrl(url) {
     if (TEST_DRIVER_ENABLED) {
       driverState.openedUrls.push(url)

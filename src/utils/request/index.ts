@@ -368,7 +368,21 @@ function hasStoredUser(): boolean {
   return u !== '' && u !== undefined && u !== null
 }
 
+/** A reply body with the HTTP status of the answer it came in (after a refresh, the resent call's). */
+export interface ReplyWithStatus<T = any> {
+  body: ApiResponse<T>
+  status: number
+}
+
 export async function request<T = any>(options: RequestOptions = {}): Promise<ApiResponse<T>> {
+  return (await requestWithStatus<T>(options)).body
+}
+
+/**
+ * `request` that also hands out the final HTTP status, for callers that judge a reply by
+ * `isBusinessSuccess(body, status)`: a reply without `code` counts only with a 2xx status.
+ */
+export async function requestWithStatus<T = any>(options: RequestOptions = {}): Promise<ReplyWithStatus<T>> {
   const custom = resolveCustom(options.custom)
   let loadingUp = custom.showLoading
   if (loadingUp) ui.showLoading({ title: custom.loadingMsg, mask: true })
@@ -435,7 +449,7 @@ export async function request<T = any>(options: RequestOptions = {}): Promise<Ap
       console.log('[request interceptor] 业务失败提示', { url: redactUrl(options.url ?? ''), message })
       ui.showToast({ title: message, icon: 'none' })
     }
-    return body as ApiResponse<T>
+    return { body: body as ApiResponse<T>, status }
   } catch (err) {
     console.log('[request interceptor] 捕获异常', { url: redactUrl(options.url ?? ''), method: (options.method || 'GET').toUpperCase(), error: err })
     hideLoading()
