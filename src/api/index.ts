@@ -301,6 +301,16 @@ export function getArea(): Promise<ApiResponse<unknown>> {
   return get('/area/map/get', {}, loud)
 }
 
+/** {geo: "longitude,latitude"}: the city at a device position. */
+export function getGps(params: Query = {}): Promise<ApiResponse<unknown>> {
+  return get('/location/get', params, loud)
+}
+
+/** The backend's own guess of the caller's city. */
+export function getCity(): Promise<ApiResponse<unknown>> {
+  return get('/area/city/get', {}, loud)
+}
+
 export function getUpgrade(params: Query = {}): Promise<ApiResponse<unknown>> {
   return get('/app-info/get', params, loud)
 }

@@ -52,6 +52,8 @@ const table: Row[] = [
   ['saveColumn', 'POST', '/column/save', 'data', column],
   ['switchCity', 'POST', '/member/location/update', 'data', loud],
   ['getArea', 'GET', '/area/map/get', 'none', loud],
+  ['getGps', 'GET', '/location/get', 'params', loud],
+  ['getCity', 'GET', '/area/city/get', 'none', loud],
   ['getUpgrade', 'GET', '/app-info/get', 'params', loud],
   ['fetchOrganizations', 'GET', '/institution/list/get', 'params', loud],
   ['getInstitutionDetail', 'GET', '/institution/detail', 'params', loud],
