@@ -78,6 +78,11 @@ export function judgePrefer(): Promise<ApiResponse> {
   return get('/member/prefer/get/v2', { enterFlag: true }, quiet)
 }
 
+/** The saved preferences: `data` {labels (industries), prefers (interests), customPrefer}; no query. */
+export function getPreferV2(): Promise<ApiResponse> {
+  return get('/member/prefer/get/v2', {}, quiet)
+}
+
 export function getMemberPrefer(params: Query = {}): Promise<ApiResponse> {
   return get('/member/prefer/get', params, quiet)
 }
