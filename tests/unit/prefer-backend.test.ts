@@ -53,7 +53,7 @@ describe('sample backend: preferences', () => {
   ])('refuses a malformed submission %j and keeps the record', async (body) => {
     signIn(undefined, { token: SAMPLE_ACCESS_TOKEN })
     const before = (await getPreferV2()).data
-    expect(await setPreferV2(body)).toMatchObject({ code: 400, msg: '偏好参数不正确' })
+    expect(await setPreferV2(body as never)).toMatchObject({ code: 400, msg: '偏好参数不正确' })
     expect((await getPreferV2()).data).toEqual(before)
   })
 })
