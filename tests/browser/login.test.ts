@@ -120,6 +120,9 @@ describe('sign-in screen', () => {
     expect(await stored(a, 'token')).toBeUndefined()
     await tap(a, 'submit')
     await waitToast(a, '登录成功')
+    // A new member meets the interest guide first.
+    await a.waitForRoute('pages/login/guide')
+    await tap(a, 'skip')
     await a.waitForRoute('pages/tabBar/mine')
   })
 
@@ -195,6 +198,9 @@ describe('sign-in screen', () => {
     await fill(a, 'code', code)
     await tap(a, 'bind')
     await waitToast(a, '登录成功')
+    await a.waitForRoute('pages/login/guide')
+    expect(await a.pageStack()).toEqual(['pages/tabBar/home', 'pages/collect/index', 'pages/login/index', 'pages/login/guide'])
+    await tap(a, 'skip')
     await a.waitForRoute('pages/collect/index')
     expect(await a.pageStack()).toEqual(['pages/tabBar/home', 'pages/collect/index'])
     expect(await stored(a, 'loginProvider')).toBe('wechat')
