@@ -238,6 +238,20 @@ export function requireSignIn(options: RequireSignInOptions): boolean {
   return false
 }
 
+/**
+ * A fresh copy of the signed-in user's record (after a payment, a profile change): stored,
+ * stamped so the home tab reloads once, and committed to the login store. No event: the
+ * sign-in itself did not change.
+ */
+export function updateStoredUser(userInfo: UserInfo): void {
+  storage.set(USER_INFO_KEY, userInfo)
+  stampSignInChange()
+  commitToStore((s) => {
+    s.setLoginState({ hasLogin: true, loginProvider: s.loginProvider || storedProvider(), userInfo })
+    s.setUserInfo(userInfo)
+  })
+}
+
 export interface SignInReturn {
   /** Route with query of the screen that asked for the sign-in; '' when none was stored. */
   url: string

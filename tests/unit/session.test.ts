@@ -209,6 +209,11 @@ describe('requireSignIn', () => {
     expect(signInUrl(back)).toBe(`/pages/login/index?redirect=${encodeURIComponent(back)}`)
   })
 
+  it('names the asking action after the return route', () => {
+    expect(requireSignIn({ returnTo: '/pages/member/index', from: 'member-pay' })).toBe(false)
+    expect(fake.navLog.at(-1)?.url).toBe('/pages/login/index?redirect=%2Fpages%2Fmember%2Findex&from=member-pay')
+  })
+
   it('without a return route clears a stale one', () => {
     fake.store.set('__after_login_return_url', '/pages/old')
     requireSignIn({ returnTo: '' })
