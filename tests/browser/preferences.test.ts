@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
 import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
+import { detailScreen } from './screens/detail'
 import { type AppSession, H5_DIR, onVisibleScreen, shot, storedValue, useSessions } from './harness'
 import { GUIDE_ROUTE, PREFERENCE_ROUTE, preferencePicker } from './screens/preference'
 
@@ -91,14 +92,7 @@ describe('interest guide', () => {
 
   it('after a sign-in a policy asked for, "跳过" saves nothing chosen and returns to the policy', async () => {
     const a = await openApp({ path: 'pages/tabBar/home' })
-    await driver(a, "navigate('navigateTo', '/pages/details/index?id=10001')")
-    await a.waitForRoute('pages/details/index')
-    await expect.poll(() => visible(a, '.detail-title').count()).toBe(1)
-    await visible(a, '.detail-bar__btn').first().click()
-    const modal = a.page.locator('.uni-modal')
-    await expect.poll(() => modal.locator('.uni-modal__btn_primary').textContent()).toBe('去登录')
-    await modal.locator('.uni-modal__btn_primary').click()
-    await a.waitForRoute('pages/login/index')
+    await detailScreen(a).collectAskingSignIn('10001')
     await signUp(a, '13600003579')
     await a.waitForRoute(GUIDE_ROUTE)
     await preferencePicker(a).tap('skip')

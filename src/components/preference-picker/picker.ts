@@ -4,8 +4,9 @@
  * Each screen makes its own picker; the view is PreferencePicker.vue.
  */
 import { computed, reactive } from 'vue'
-import { getIndustryTag, getPreferTag } from '../../api'
-import { isRecord } from '../../api/reply'
+import { getIndustryTag, getPreferTag, setPreferV2 } from '../../api'
+import { isRecord, isReplyOk } from '../../api/reply'
+import { replyStatus } from '../../utils/request'
 
 /** The free-text field takes no more than this. */
 export const POLICY_QUERY_MAX = 200
@@ -108,6 +109,11 @@ export function createPreferencePicker(options: PickerOptions) {
     state.popupIndustries = []
   }
 
+  /** Chosen values as the backend takes them, copied at the moment of sending. */
+  function submission(): PreferenceSubmission {
+    return { labels: [...state.industries], prefers: [...state.selectedLabels], customPrefer: normalizeText(state.policyQuery) }
+  }
+
   return {
     state,
     texts: pickerTexts,
@@ -206,9 +212,17 @@ export function createPreferencePicker(options: PickerOptions) {
       state.policyQuery = (typeof text === 'string' ? text : '').slice(0, POLICY_QUERY_MAX)
     },
 
-    /** Chosen values as the backend takes them, copied at the moment of sending. */
-    submission(): PreferenceSubmission {
-      return { labels: [...state.industries], prefers: [...state.selectedLabels], customPrefer: normalizeText(state.policyQuery) }
+    submission,
+
+    /** Posts the submission; true when the backend took it (an empty 5xx does not count). */
+    async save(): Promise<boolean> {
+      try {
+        const reply = await setPreferV2(submission())
+        return isReplyOk(reply, { httpStatus: replyStatus(reply) })
+      } catch (err) {
+        console.warn(options.tag, '保存偏好失败', err)
+        return false
+      }
     },
 
     /** Puts chosen values in place (the preference screen's stored or fetched record). */

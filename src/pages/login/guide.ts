@@ -5,9 +5,7 @@
  */
 import { reactive } from 'vue'
 import { setPreferV2 } from '../../api'
-import { isReplyOk } from '../../api/reply'
 import { system, ui } from '../../platform'
-import { replyStatus } from '../../utils/request'
 import type { BackPressEvent, ScreenQuery } from '../../utils/screen'
 import { createPreferencePicker, emptySubmission } from '../../components/preference-picker/picker'
 import { APP_LOGO_PATH } from './index'
@@ -94,14 +92,7 @@ export function createGuideScreen() {
     async submitPrefer(): Promise<void> {
       if (state.submitting || state.skippingGuide) return
       state.submitting = true
-      let ok = false
-      try {
-        const reply = await setPreferV2(picker.submission())
-        ok = isReplyOk(reply, { httpStatus: replyStatus(reply) })
-      } catch (err) {
-        console.warn(TAG, '保存偏好失败', err)
-      }
-      if (!ok) {
+      if (!(await picker.save())) {
         ui.showToast({ title: guideTexts.saveFailed, icon: 'none' })
         state.submitting = false
         return

@@ -3,7 +3,7 @@
  * request. The copy kept on the phone shows at once; the backend's record replaces it when it
  * comes, and every save is read back from the backend.
  */
-import { getPreferV2, setPreferV2 } from '../../api'
+import { getPreferV2 } from '../../api'
 import { isRecord, isReplyOk } from '../../api/reply'
 import { storage, ui } from '../../platform'
 import { INTEREST_PREFERENCE_KEY } from '../../service/session'
@@ -100,14 +100,7 @@ export function createPreferenceScreen() {
 
     /** Every tap sends: the answer of the last one is what the screen shows. */
     async savePreference(): Promise<void> {
-      let ok = false
-      try {
-        const reply = await setPreferV2(picker.submission())
-        ok = isReplyOk(reply, { httpStatus: replyStatus(reply) })
-      } catch (err) {
-        console.warn(TAG, '保存偏好失败', err)
-      }
-      if (!ok) {
+      if (!(await picker.save())) {
         ui.showToast({ title: preferenceTexts.saveFailed, icon: 'none' })
         return
       }
