@@ -1,7 +1,7 @@
 // @ts-check
 // Interest preferences: the industries and topics offered, and each member's saved choices.
 import { readFileSync } from 'node:fs'
-import { SAMPLE_MEMBER } from '../lib/members.mjs'
+import { SAMPLE_MEMBER, SAMPLE_NEW_MEMBER } from '../lib/members.mjs'
 import { fail, ok, unauthorized } from '../lib/reply.mjs'
 
 /** @param {string} name */
@@ -37,15 +37,18 @@ export const PREFER_TAGS = Object.freeze([
   { id: 12, label: '就业社保', children: ['稳岗返还', '社保补贴', '创业担保贷款'] },
 ])
 
-/** What the sample member chose before this run. */
-const SAMPLE_CHOICE = Object.freeze({ labels: ['制造业', '信息传输、软件和信息技术服务业'], prefers: ['科技创新', '税收优惠', '数字化转型'], customPrefer: '杭州市智能装备企业研发补贴' })
+/** What the seeded accounts chose before this run (only sign-ups of the run start without). */
+const SEEDED_CHOICES = Object.freeze([
+  [SAMPLE_MEMBER.UserId, { labels: ['制造业', '信息传输、软件和信息技术服务业'], prefers: ['科技创新', '税收优惠', '数字化转型'], customPrefer: '杭州市智能装备企业研发补贴' }],
+  [SAMPLE_NEW_MEMBER.UserId, { labels: ['批发和零售业'], prefers: ['财政补贴'], customPrefer: '' }],
+])
 
 const MAX_LABELS = 100
 const MAX_TEXT = 500
 
 /** @param {Record<string, any>} state @returns {Map<number, { labels: string[], prefers: string[], customPrefer: string }>} */
 function saved(state) {
-  if (!state.prefers) state.prefers = new Map([[SAMPLE_MEMBER.UserId, structuredClone(SAMPLE_CHOICE)]])
+  if (!state.prefers) state.prefers = new Map(SEEDED_CHOICES.map(([uid, choice]) => [uid, structuredClone(choice)]))
   return state.prefers
 }
 
