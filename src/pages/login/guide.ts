@@ -5,11 +5,12 @@
  */
 import { reactive } from 'vue'
 import { setPreferV2 } from '../../api'
-import { system, ui } from '../../platform'
+import { ui } from '../../platform'
 import type { BackPressEvent, ScreenQuery } from '../../utils/screen'
 import { createPreferencePicker, emptySubmission } from '../../components/preference-picker/picker'
 import { APP_LOGO_PATH } from './index'
 import { finishLogin } from './return-navigation'
+import { statusBarHeight } from '../../utils/status-bar'
 
 const TAG = '[guide]'
 /** The success toast shows before the guide leaves. */
@@ -26,14 +27,6 @@ export const guideTexts = Object.freeze({
   saved: '偏好已保存',
   saveFailed: '保存失败',
 })
-
-function statusBarHeight(): number {
-  try {
-    return system.getInfo().statusBarHeight || 0
-  } catch {
-    return 0
-  }
-}
 
 export function createGuideScreen() {
   const picker = createPreferencePicker({ tag: TAG })
