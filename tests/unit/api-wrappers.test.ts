@@ -44,6 +44,7 @@ const table: Row[] = [
   ['fetchFollowed', 'GET', '/member/like/institution/get', 'params', quiet],
   ['getNoticeUnread', 'GET', '/notice/unread', 'params', quiet],
   ['readNotice', 'GET', '/notice/read', 'params', quiet],
+  ['getNoticeTypeList', 'GET', '/notice/typelist', 'params', quiet],
   ['getHotKeyword', 'GET', '/app/hot-keyword', 'none', quiet],
   ['getRecommendList', 'GET', '/index/recom', 'params', loading],
   ['getInterpretationList', 'POST', '/index/jiedu', 'params', loading],
@@ -83,7 +84,7 @@ describe('backend API wrappers', () => {
 
   it('covers every exported wrapper', () => {
     const names = Object.keys(api).filter((k) => typeof (api as Record<string, unknown>)[k] === 'function')
-    expect(names.sort()).toEqual([...table.map((r) => r[0]), 'judgePrefer', 'searchDataList'].sort())
+    expect(names.sort()).toEqual([...table.map((r) => r[0]), 'judgePrefer', 'searchDataList', 'getNoticeSummary'].sort())
   })
 
   it('getMemberInfo sends a new access token in place of the stored one', async () => {
@@ -113,6 +114,16 @@ describe('backend API wrappers', () => {
   it('shares one frozen option record for the column endpoints', () => {
     expect(api.columnRequestOptions).toEqual(column)
     expect(Object.isFrozen(api.columnRequestOptions)).toBe(true)
+  })
+
+  it('getNoticeSummary sends nothing', async () => {
+    await api.getNoticeSummary()
+    expect(sent[0]).toMatchObject({ method: 'GET', url: '/notice/summary', params: {}, custom: quiet })
+  })
+
+  it.each(['getCollectList', 'getBrowseList', 'clearBrowse', 'readNotice'] as const)('%s takes the caller\'s switches', async (name) => {
+    await (api[name] as (a: object, c: object) => Promise<unknown>)({ id: 1 }, api.loadingRequestOptions)
+    expect(sent[0].custom).toEqual(loading)
   })
 
   it('does not let a caller change the argument record it passed after the call', async () => {
