@@ -145,4 +145,16 @@ describe('interest preference screen', () => {
     await Promise.all([screen.savePreference(), screen.savePreference()])
     expect(http.to('POST', '/member/prefer/set/v2')).toHaveLength(2)
   })
+
+  it('a read that answers after a later one is dropped', async () => {
+    const first = deferred<unknown>()
+    let reads = 0
+    serve({ 'GET /member/prefer/get/v2': () => (++reads === 1 ? first.promise : { code: 0, data: { labels: ['教育'], prefers: [], customPrefer: '新' } }) })
+    const screen = await open()
+    await screen.savePreference()
+    first.resolve({ code: 0, data: SAVED })
+    await flush()
+    expect(chosen(screen)).toEqual({ industries: ['教育'], interests: [], pending: [], text: '新' })
+    expect(fake.store.get(KEY)).toEqual({ industries: ['教育'], labels: [], policyQuery: '新' })
+  })
 })

@@ -60,7 +60,11 @@ export function createPreferenceScreen() {
     if (Array.isArray(stored.labels)) picker.choose({ interests: cleanLabels(stored.labels) })
   }
 
+  /** Reads are numbered: the one at opening may answer after the one a save started. */
+  let lastRead = 0
+
   async function refreshPreferFromServer(): Promise<void> {
+    const read = ++lastRead
     let reply: unknown
     try {
       reply = await getPreferV2()
@@ -68,6 +72,7 @@ export function createPreferenceScreen() {
       console.warn('拉取最新偏好回显失败', err)
       return
     }
+    if (read !== lastRead) return
     if (!isReplyOk(reply, { httpStatus: replyStatus(reply) })) {
       console.warn('拉取最新偏好回显失败', reply)
       return
