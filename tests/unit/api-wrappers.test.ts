@@ -32,6 +32,7 @@ const table: Row[] = [
   ['getMemberInfo', 'GET', '/member/info/', 'none', loud],
   ['updateMemberInfo', 'POST', '/member/info', 'data', quiet],
   ['getMemberPrefer', 'GET', '/member/prefer/get', 'params', quiet],
+  ['getPreferV2', 'GET', '/member/prefer/get/v2', 'none', quiet],
   ['setPreferV2', 'POST', '/member/prefer/set/v2', 'data', quiet],
   ['getPreferTag', 'GET', '/user/prefer-tag/get', 'none', quiet],
   ['getIndustryTag', 'GET', '/user/industry-tag/get', 'none', quiet],
