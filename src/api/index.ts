@@ -182,6 +182,16 @@ export function updateMemberInfo(data: MemberInfoUpdate = {}): Promise<ApiRespon
   return post('/member/info', data, quiet)
 }
 
+/** POST "/member/bind/wx": {code}, the WeChat authorisation code, binds that account to the signed-in member. */
+export function bindWx(data: { code: string }): Promise<ApiResponse<unknown>> {
+  return post('/member/bind/wx', data, loud)
+}
+
+/** POST "/member/unbind/wx" with an empty record. */
+export function unbindWx(): Promise<ApiResponse<unknown>> {
+  return post('/member/unbind/wx', {}, loud)
+}
+
 // Preferences and notification settings
 
 /** Always asks with enterFlag true; `data` false means the interest guide must open. */
