@@ -11,6 +11,8 @@ const nodes = JSON.parse(readFileSync(new URL('icon-nodes.json', lucideDir), 'ut
 const TOTAL = 1000
 // Drawn by hand in hand-drawn.ts; Lucide's drawings of the same names are not used.
 const HAND_DRAWN = ['brand-bulb', 'chevron-down', 'refresh-design']
+// Names the screens use for Lucide drawings of another name.
+const ALIASES = { font: 'type', gear: 'settings', locked: 'lock' }
 // Icons the app's own screens draw.
 const CORE = [
   'arrow-left', 'banknote', 'bell', 'book-open', 'brand-bulb', 'briefcase', 'building-2', 'calendar', 'check',
@@ -18,6 +20,7 @@ const CORE = [
   'factory', 'file-text', 'funnel', 'gavel', 'globe', 'graduation-cap', 'house', 'leaf', 'map-pin', 'message-square',
   'pen', 'plus', 'refresh-cw', 'refresh-design', 'scale', 'search', 'shield', 'shield-check', 'stethoscope', 'tag',
   'target', 'trash-2', 'truck', 'user-plus', 'users', 'x', 'zap',
+  'scan', 'font', 'eye', 'eye-off', 'gear', 'locked',
 ]
 
 const escapeAttr = (v) => String(v).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -25,7 +28,7 @@ const escapeAttr = (v) => String(v).replace(/&/g, '&amp;').replace(/"/g, '&quot;
 // Geometry only: the builder supplies colour, fill and stroke width, so a stock
 // fill (the dot of "tag", for instance) is dropped and drawn by the stroke instead.
 function body(name) {
-  const node = nodes[name]
+  const node = nodes[ALIASES[name] ?? name]
   if (!node) throw new Error(`lucide-static ${version} has no icon "${name}"`)
   return node
     .map(([tag, attrs]) => {
@@ -56,6 +59,9 @@ import { HAND_DRAWN_BODIES } from './hand-drawn'
 import { DEFAULT_ICON_COLOR, DEFAULT_STROKE_WIDTH, iconDataUrl, toBase64 } from './svg'
 
 export { toBase64 }
+
+/** Names of the registry drawn with the Lucide icon of another name. */
+export const ICON_ALIASES: Readonly<Record<string, string>> = Object.freeze(${JSON.stringify(ALIASES)})
 
 /** Icons chosen for the app's own screens. */
 const CORE_BODIES: Record<string, string> = {

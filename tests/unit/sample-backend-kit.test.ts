@@ -32,6 +32,11 @@ const SIGNED_IN = [
   'GET /member/like/institution/get',
   'GET /notice/unread',
   'GET /member/prefer/get/v2',
+  'GET /member/collect/get',
+  'GET /member/browse/get',
+  'POST /admin/scan-login/confirm',
+  'GET /verifyCode/authen/get',
+  'POST /member/logoff',
 ]
 
 describe('sample backend sign-in', () => {
