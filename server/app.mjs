@@ -36,7 +36,8 @@ const MIME = {
  */
 
 /**
- * @param {{ port?: number, host?: string, staticDir?: string | null, log?: boolean }} [opts]
+ * @param {{ port?: number, host?: string, staticDir?: string | null, log?: boolean, routes?: (route: (method: string, path: string, handler: Handler) => void) => void }} [opts]
+ *   `routes` registers further handlers after the sample ones (a same-named one replaces it).
  */
 export async function createSampleBackend(opts = {}) {
   const host = opts.host ?? '127.0.0.1'
@@ -65,6 +66,7 @@ export async function createSampleBackend(opts = {}) {
     routes.set(key, handler)
   }
   await loadRoutes(route, () => state)
+  opts.routes?.(route)
 
   function reset() {
     requests.length = 0

@@ -1,7 +1,13 @@
-/** Source and size of a PolicyIcon: an industry picture or a design icon. */
-import { buildIconSource } from '../static/design-icons'
-import { industryIconPath, isIndustryCode } from '../static/industry-icons'
+/**
+ * Source and size of a PolicyIcon: an industry picture or a design icon.
+ * The icons screens draw come with the screen; the industry table and the rest of the
+ * registry load only when a name needs them (`loadIconTablesFor`).
+ */
+import { buildScreenIconSource, screenIconBody } from '../static/design-icons/core'
 import { DEFAULT_ICON_COLOR, DEFAULT_STROKE_WIDTH } from '../static/design-icons/svg'
+
+type DesignRegistry = typeof import('../static/design-icons')
+type IndustryTable = typeof import('../static/industry-icons')
 
 export interface PolicyIconProps {
   name: string
@@ -18,17 +24,55 @@ export const POLICY_ICON_DEFAULTS = Object.freeze({
 
 const DEFAULT_EDGE = '24px'
 const EDGE_WITH_UNIT = /^\d+(\.\d+)?(px|rpx|rem|em)$/
+const FOUR_DIGITS = /^\d{4}$/
 
-export { isIndustryCode }
+let registry: DesignRegistry | null = null
+let industry: IndustryTable | null = null
+let registryLoad: Promise<DesignRegistry> | null = null
+let industryLoad: Promise<IndustryTable> | null = null
 
-/** Industry picture path, else the design icon's data URL; "" draws nothing. */
+function loadRegistry(): Promise<DesignRegistry> {
+  registryLoad ??= import('../static/design-icons').then((m) => (registry = m))
+  return registryLoad
+}
+
+function loadIndustry(): Promise<IndustryTable> {
+  industryLoad ??= import('../static/industry-icons').then((m) => (industry = m))
+  return industryLoad
+}
+
+/** Only four digits can be a code, so other names never wait for the industry table. */
+function mayBeIndustryCode(name: unknown): name is string {
+  return typeof name === 'string' && FOUR_DIGITS.test(name)
+}
+
+/**
+ * Loads the table a name needs before its source is known: the industry table for a
+ * four-digit name, the whole registry for a name outside the screens' icons.
+ * Null when nothing is missing.
+ */
+export function loadIconTablesFor(name: unknown): Promise<unknown> | null {
+  if (mayBeIndustryCode(name)) return industry ? null : loadIndustry()
+  if (typeof name !== 'string' || !name || screenIconBody(name)) return null
+  return registry ? null : loadRegistry()
+}
+
+/** Loads both tables (tests, and screens that list every icon). */
+export function loadIconTables(): Promise<unknown> {
+  return Promise.all([loadRegistry(), loadIndustry()])
+}
+
+/** True only for a code of the industry table; false while the table has not loaded. */
+export function isIndustryCode(name: unknown): name is string {
+  return mayBeIndustryCode(name) && !!industry && industry.isIndustryCode(name)
+}
+
+/** Industry picture path, else the design icon's data URL; "" draws nothing (or not yet). */
 export function policyIconSource(props: PolicyIconProps): string {
-  if (isIndustryCode(props.name)) return industryIconPath(props.name)
-  return buildIconSource(
-    props.name,
-    props.color ?? POLICY_ICON_DEFAULTS.color,
-    props.strokeWidth ?? POLICY_ICON_DEFAULTS.strokeWidth,
-  )
+  const color = props.color ?? POLICY_ICON_DEFAULTS.color
+  const width = props.strokeWidth ?? POLICY_ICON_DEFAULTS.strokeWidth
+  if (mayBeIndustryCode(props.name)) return isIndustryCode(props.name) ? industry!.industryIconPath(props.name) : ''
+  return buildScreenIconSource(props.name, color, width) || (registry ? registry.buildIconSource(props.name, color, width) : '')
 }
 
 /** Edge of the square: a positive number in px, a number with a CSS unit as given, else 24px. */
@@ -54,5 +98,5 @@ export const GLYPHS: Readonly<Record<string, string>> = Object.freeze({
 /** Source of a glyph of the icon-font control; "" for a name it does not know. */
 export function glyphSource(name: string, color?: string): string {
   const icon = GLYPHS[name]
-  return icon ? buildIconSource(icon, color || POLICY_ICON_DEFAULTS.color, 2.2) : ''
+  return icon ? buildScreenIconSource(icon, color || POLICY_ICON_DEFAULTS.color, 2.2) : ''
 }

@@ -7,7 +7,7 @@ import type { ComponentOptions } from 'vue'
 import { navigation } from '../platform'
 import { on } from '../utils/bus'
 import { tabPageRoutes } from '../utils/routes'
-import { applyTabBarTheme, getFontSize, getThemeMode, normalizeFontSize, resolveTheme, type FontSize, type Theme } from '../utils/theme'
+import { applyTabBarTheme, createdAppearance, getFontSize, getThemeMode, normalizeFontSize, resolveTheme, type FontSize, type Theme } from '../utils/theme'
 import { trackEvent, trackPageView } from '../service/analytics'
 
 const RECONNECT_DELAY_MS = 150
@@ -170,10 +170,8 @@ export function screenHidden(vm: ScreenVm): void {
 
 export const appGlobalMixin: ComponentOptions = {
   data(): { appFontSizeValue: FontSize; appThemeValue: Theme } {
-    return {
-      appFontSizeValue: getFontSize(),
-      appThemeValue: resolveTheme(getThemeMode()),
-    }
+    const { fontSize, theme } = createdAppearance()
+    return { appFontSizeValue: fontSize, appThemeValue: theme }
   },
   computed: {
     fontSizeClass(this: ScreenVm): string {

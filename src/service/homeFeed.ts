@@ -677,8 +677,16 @@ export function createHomeFeed(host: HomeFeedHost) {
     probeListImage(state.imageProbeStatusMap, url)
   }
 
+  // The same list while an item's visible images stay the same, so a page appended to the
+  // feed does not re-render every card above it.
+  const shownImages = new WeakMap<object, string[]>()
   function visibleImages(item: PolicyFeedItem): string[] {
-    return itemImageUrls(item).filter((url) => state.imageProbeStatusMap.get(url)?.visible === true)
+    const urls = itemImageUrls(item).filter((url) => state.imageProbeStatusMap.get(url)?.visible === true)
+    if (!item || typeof item !== 'object') return urls
+    const before = shownImages.get(item)
+    if (before && before.length === urls.length && before.every((u, i) => u === urls[i])) return before
+    shownImages.set(item, urls)
+    return urls
   }
 
   function handleCurrentChannelListChange(list: PolicyFeedItem[]): void {

@@ -48,17 +48,34 @@ export function measureNumber(text: string): number {
   return m ? Number(m[1]) : NaN
 }
 
-/** Removes each named declaration (exact property name, any case) from a style text. */
-export function removeDeclarations(style: string, names: readonly string[]): string {
-  let out = style
-  for (const name of names) {
-    const pattern =
-      name === 'position: absolute'
-        ? /(?:^|;)\s*position\s*:\s*absolute[^;]*/gi
-        : new RegExp(`(?:^|;)\\s*${escapeRegExp(name)}\\s*:[^;]*`, 'gi')
-    out = out.replace(pattern, '')
+/**
+ * Removes each named declaration (exact property name, any case) from a style text.
+ * "position: absolute" names the position declaration whose value starts with absolute.
+ * One pass over the declarations: an article holds thousands of style attributes.
+ */
+const removalSets = new WeakMap<readonly string[], { drop: ReadonlySet<string>; absolute: boolean }>()
+
+function removalSet(names: readonly string[]): { drop: ReadonlySet<string>; absolute: boolean } {
+  let set = removalSets.get(names)
+  if (!set) {
+    const drop = new Set(names.filter((n) => n !== 'position: absolute').map((n) => n.toLowerCase()))
+    set = { drop, absolute: names.includes('position: absolute') }
+    removalSets.set(names, set)
   }
-  return out.replace(/^[\s;]+|[\s;]+$/g, '')
+  return set
+}
+
+export function removeDeclarations(style: string, names: readonly string[]): string {
+  if (!style) return style
+  const { drop, absolute } = removalSet(names)
+  const kept = style.split(';').filter((decl) => {
+    const colon = decl.indexOf(':')
+    if (colon < 0) return true
+    const prop = decl.slice(0, colon).trim().toLowerCase()
+    if (drop.has(prop)) return false
+    return !(absolute && prop === 'position' && /^\s*absolute/i.test(decl.slice(colon + 1)))
+  })
+  return kept.join(';').replace(/^[\s;]+|[\s;]+$/g, '')
 }
 
 const COLOUR_PROPS = ['background-color', 'background', 'color'] as const

@@ -41,33 +41,32 @@ export interface IconCatalog {
   isDesignIconName(name: string): boolean
 }
 
-// The icon modules are optional at build time: whatever of them exists is picked up.
-const industryModules = import.meta.glob<{ INDUSTRY_ICONS?: Record<string, unknown> }>(
-  '../static/industry-icons/index.ts',
-  { eager: true },
-)
-const designModules = import.meta.glob<{ designIconNames?: readonly string[] }>('../static/design-icons/index.ts', {
+// The icon modules are optional at build time: whatever of them exists is picked up. Only
+// their name lists are read, so the home does not load drawings or the industry table.
+const industryModules = import.meta.glob<{ industryCodeList?: readonly string[] }>('../static/industry-icons/codes.ts', {
+  eager: true,
+})
+const designModules = import.meta.glob<{ designIconNameList?: readonly string[] }>('../static/design-icons/names.ts', {
   eager: true,
 })
 
-function moduleIndustryTable(): Record<string, unknown> | null {
-  for (const mod of Object.values(industryModules)) if (mod?.INDUSTRY_ICONS) return mod.INDUSTRY_ICONS
+function moduleIndustryCodes(): ReadonlySet<string> | null {
+  for (const mod of Object.values(industryModules)) if (Array.isArray(mod?.industryCodeList)) return new Set(mod.industryCodeList)
   return null
 }
 
 function moduleDesignNames(): ReadonlySet<string> {
-  for (const mod of Object.values(designModules)) if (Array.isArray(mod?.designIconNames)) return new Set(mod.designIconNames)
+  for (const mod of Object.values(designModules)) if (Array.isArray(mod?.designIconNameList)) return new Set(mod.designIconNameList)
   return new Set()
 }
 
 const fallbackIndustryCodes = new Set(newColumnIndustryIconCodes)
 
 function defaultCatalog(): IconCatalog {
-  const table = moduleIndustryTable()
+  const codes = moduleIndustryCodes()
   const designNames = moduleDesignNames()
   return {
-    isIndustryCode: (name) =>
-      table ? Object.prototype.hasOwnProperty.call(table, name) : fallbackIndustryCodes.has(name),
+    isIndustryCode: (name) => (codes ?? fallbackIndustryCodes).has(name),
     isDesignIconName: (name) => designNames.has(name),
   }
 }

@@ -36,10 +36,16 @@ export const tabBarThemeStyles: Readonly<Record<Theme, TabBarStyle>> = Object.fr
 let cachedSystemTheme: Theme | '' = ''
 let systemThemeListening = false
 
+let appearanceNow: { fontSize: FontSize; theme: Theme } | null = null
+const forgetAppearance = () => {
+  appearanceNow = null
+}
+
 /** Forgets the cached system theme and the subscription flag (tests). */
 export function resetThemeState(): void {
   cachedSystemTheme = ''
   systemThemeListening = false
+  forgetAppearance()
 }
 
 function readStored(key: string): unknown {
@@ -114,7 +120,21 @@ export function resolveTheme(mode?: unknown): Theme {
   return found === 'dark' ? 'dark' : 'light'
 }
 
+/**
+ * The stored font size and the resolved theme as components see them when created. One
+ * render creates hundreds of components; they share one storage read, taken again after
+ * that render (the next microtask) or at once after any appearance change here.
+ */
+export function createdAppearance(): { fontSize: FontSize; theme: Theme } {
+  if (!appearanceNow) {
+    appearanceNow = { fontSize: getFontSize(), theme: resolveTheme(getThemeMode()) }
+    void Promise.resolve().then(forgetAppearance)
+  }
+  return appearanceNow
+}
+
 export function refreshSystemTheme(): Theme {
+  forgetAppearance()
   cachedSystemTheme = ''
   cachedSystemTheme = readSystemTheme()
   return cachedSystemTheme || 'light'
@@ -144,6 +164,7 @@ export function applyTheme(options: { mode?: unknown } = {}): Theme {
     root.classList.remove('light', 'dark')
     root.classList.add(theme)
   }
+  forgetAppearance()
   emit('app-theme-change', theme)
   return theme
 }
@@ -155,10 +176,12 @@ export function setThemeMode(mode: unknown): Theme {
   } catch (err) {
     console.warn('[theme] 保存主题失败', err)
   }
+  forgetAppearance()
   return applyTheme({ mode: m })
 }
 
 function followSystem(theme: Theme): void {
+  forgetAppearance()
   cachedSystemTheme = theme
   if (getThemeMode() === 'auto') applyTheme({ mode: 'auto' })
 }
@@ -211,6 +234,7 @@ export function applyFontSize(size: unknown = 'medium'): FontSize {
   } catch (err) {
     console.warn('[theme] 保存字号失败', err)
   }
+  forgetAppearance()
   emit('app-font-size-change', s)
   return s
 }

@@ -2,32 +2,18 @@
  * Browser-test harness: one sample backend serving the H5 test build, and headless
  * Chromium driven by playwright-core (the Chromium on PATH or in CHROMIUM_PATH).
  */
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
+import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../../scripts/chromium.mjs'
 import type { WechatLoginScript } from '../../src/platform/test-driver'
 
 /** Storage entry of a recorded privacy consent (without it the consent screen opens over the home tab on iOS). */
 export const CONSENT_STORAGE = { tsvo_privacy_consent_v1: JSON.stringify({ consented: true, version: '1', at: 1 }) }
 
 export const H5_DIR = fileURLToPath(new URL('../../dist/build/h5', import.meta.url))
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
 
 export interface Preset {
   platform?: string
@@ -61,7 +47,7 @@ export async function getBrowser(): Promise<Browser> {
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [...CHROMIUM_ARGS],
     })
   }
   return browser
@@ -93,16 +79,7 @@ function uniStorageValue(value: unknown): string {
 export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   const backend = opts.backend ?? (await createSampleBackend({ staticDir: H5_DIR }))
   const b = await getBrowser()
-  const context = await b.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    colorScheme: opts.colorScheme ?? 'light',
-    userAgent:
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-  })
+  const context = await b.newContext({ ...PHONE_CONTEXT, viewport: { ...PHONE_CONTEXT.viewport }, colorScheme: opts.colorScheme ?? 'light' })
   const preset = { platform: 'ios', ...opts.preset }
   const initial = { ...(opts.consent === false ? {} : CONSENT_STORAGE), ...(opts.storage ?? {}) }
   const storage = Object.fromEntries(Object.entries(initial).map(([k, v]) => [k, uniStorageValue(v)]))

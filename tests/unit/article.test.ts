@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { normalizeDetailHtml, sanitizeArticleHtml, isWebUrl } from '../../src/utils/article'
+import { normalizeDetailHtml, removeDeclarations, sanitizeArticleHtml, isWebUrl } from '../../src/utils/article'
 
 const O = 'https://www.gov.cn'
 const SRC = `${O}/zhengce/content/1.htm`
@@ -320,5 +320,23 @@ describe('filter-evasion vectors', async () => {
       'frame src=/a',
       'style=position:fixed',
     ])
+  })
+})
+
+describe('removing style declarations', () => {
+  const names = ['color', 'width', 'position: absolute'] as const
+  it.each([
+    ['color:red;a:1', 'a:1'],
+    ['a:1; COLOR : red;b:2', 'a:1;b:2'],
+    ['a:1;;color:red;b:2', 'a:1;;b:2'],
+    [';;color:red; ', ''],
+    ['background-color:red;max-width:1px;color-x:1', 'background-color:red;max-width:1px;color-x:1'],
+    ['color;a:1', 'color;a:1'],
+    ['position: absolute !important;top:0', 'top:0'],
+    ['position:relative;width:10px', 'position:relative'],
+    ['color:red;color:blue', ''],
+    ['', ''],
+  ])('%j → %j', (style, out) => {
+    expect(removeDeclarations(style, names)).toBe(out)
   })
 })

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { buildIconSource } from '@/static/design-icons'
-import { isIndustryCode, policyIconEdge, policyIconSource, policyIconStyle } from '@/components/PolicyIcon'
+import { isIndustryCode, loadIconTables, policyIconEdge, policyIconSource, policyIconStyle } from '@/components/PolicyIcon'
+
+beforeAll(() => loadIconTables())
 
 describe('PolicyIcon source', () => {
   it.each([undefined, '#a20519', '#ffffff', 'red'])('industry code "0711" shows its picture whatever the colour (%j)', (color) => {

@@ -1,5 +1,5 @@
 /** Line icons of the detail screen as data addresses, coloured per use. */
-import { buildIconSource, ICON_BODIES } from '../../static/design-icons'
+import { buildScreenIconSource as buildIconSource, screenIconBody } from '../../static/design-icons/core'
 import { iconDataUrl } from '../../static/design-icons/svg'
 
 const NAMES = {
@@ -22,6 +22,6 @@ export function iconSrc(name: DetailIcon, color: string): string {
 
 /** The icon drawn filled in its colour (the collected star). */
 export function filledIconSrc(name: DetailIcon, color: string): string {
-  const body = (ICON_BODIES[NAMES[name]] ?? '').replace(/<path /g, `<path fill="${color}" `)
+  const body = screenIconBody(NAMES[name]).replace(/<path /g, `<path fill="${color}" `)
   return iconDataUrl(body, color)
 }

@@ -8,7 +8,7 @@ import { appConfig } from '../../config'
 import { privacyConsent } from '../../service/privacyConsent'
 import { trackEvent } from '../../service/analytics'
 import { openDocumentPage } from '../../utils/document-page'
-import { buildIconSource } from '../../static/design-icons'
+import { buildScreenIconSource as buildIconSource } from '../../static/design-icons/core'
 
 export const HOME_URL = '/pages/tabBar/home'
 

@@ -407,6 +407,21 @@ describe('list change and images', () => {
     expect(s.state.imageProbeStatusMap.get('/missing.png')).toEqual({ status: 'fail', visible: false })
     expect(s.state.currentChannelList).toEqual([item])
   })
+
+  it("hands a card the same image list until its visible images change", async () => {
+    fake.imageSizes.set('/a.png', { width: 600, height: 400 })
+    fake.imageSizes.set('/b.png', { width: 600, height: 400 })
+    const s = createScreen([PLAN])
+    const item = formatRemoteItem({ id: '1', images: ['/a.png', '/b.png'] }, 0, 1, 10, '规划')
+    const before = s.feed.visibleImages(item)
+    expect(s.feed.visibleImages(item)).toBe(before)
+    s.feed.handleCurrentChannelListChange([item])
+    await flush()
+    const shown = s.feed.visibleImages(item)
+    expect(shown).toEqual(['/a.png', '/b.png'])
+    expect(shown).not.toBe(before)
+    expect(s.feed.visibleImages(item)).toBe(shown)
+  })
 })
 
 describe('failed first pages', () => {
