@@ -90,6 +90,12 @@ export function installTestDriver(extra: Record<string, unknown> = {}): void {
         .getCurrentPages()
         .map((p) => p.route ?? p.$page?.route ?? '')
     },
+    /** Route and query of each screen on the stack, bottom first. */
+    pagePaths(): string[] {
+      return port('navigation')
+        .getCurrentPages()
+        .map((p) => String(p.$page?.fullPath ?? p.route ?? '').replace(/^\//, ''))
+    },
     lastToast(): string {
       return driverState.toasts[driverState.toasts.length - 1] ?? ''
     },
