@@ -83,16 +83,16 @@ describe('password change', () => {
 
   it('sends a code to the account phone and counts down in "<n>s"; leaving stops the countdown', async () => {
     const { screen, http } = open()
-    expect(screen.phoneDisplay).toBe(PHONE)
+    expect(screen.code.phoneDisplay).toBe(PHONE)
     await screen.sendCode()
     expect(http.to('GET', '/verifyCode/phone/get')[0].query).toEqual({ phone: PHONE })
     expect(lastToast()).toMatchObject({ title: '验证码已发送', icon: 'success' })
-    expect(screen.codeButtonText).toBe('60s')
-    expect(screen.codeButtonDisabled).toBe(true)
+    expect(screen.code.buttonText).toBe('60s')
+    expect(screen.code.buttonDisabled).toBe(true)
     await screen.sendCode()
     expect(http.calls).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(screen.codeButtonText).toBe('59s')
+    expect(screen.code.buttonText).toBe('59s')
     screen.onUnload()
     expect(screen.state.countdown).toBe(0)
     await vi.advanceTimersByTimeAsync(5000)
@@ -104,7 +104,7 @@ describe('password change', () => {
     const { screen, http } = open(undefined, { code: 429, msg: '验证码发送过于频繁，请稍后再试' })
     await screen.sendCode()
     expect(fake.toasts).toEqual(['验证码发送过于频繁，请稍后再试'])
-    expect([screen.state.countdown, screen.state.sendingCode, screen.codeButtonText]).toEqual([0, false, '获取验证码'])
+    expect([screen.state.countdown, screen.state.sendingCode, screen.code.buttonText]).toEqual([0, false, '获取验证码'])
     for (const user of [{ UserId: 1 }, { UserId: 1, UserPhone: '--' }, { UserId: 1, UserPhone: '12345' }]) {
       signIn(user)
       await screen.sendCode()
@@ -215,7 +215,7 @@ describe('account deletion', () => {
     await screen.sendCode()
     expect(http.to('GET', '/verifyCode/authen/get')[0].query).toEqual({ phone: PHONE })
     expect(fake.toastLog).toEqual([expect.objectContaining({ title: text, icon })])
-    expect(screen.codeButtonText).toBe(button)
+    expect(screen.code.buttonText).toBe(button)
   })
 
   it('deletes: signs out touching only the sign-in keys, tells the app and opens home after 500 ms, even when the sign-out call fails', async () => {

@@ -7,11 +7,9 @@ import { getAuthenVerifyCode, logoffMember, logoutMember } from '../../api'
 import { isRecord, isReplyOk, readCode, replyMessage } from '../../api/reply'
 import { navigation, ui } from '../../platform'
 import { signOut } from '../../service/session'
-import { isValidPhone } from '../../utils/phone'
 import { replyStatus } from '../../utils/request'
-import { createSmsCountdown, smsButtonText } from '../../utils/sms-countdown'
 import { destroyTexts } from './destroy'
-import { accountPhoneDisplay } from './index'
+import { AccountCodeForm, accountPhoneDisplay } from './index'
 
 const TAG = '[security]'
 export const HOME_AFTER_DELETION_MS = 500
@@ -73,7 +71,8 @@ export function createDestroyVerifyScreen() {
     sendingCode: false,
     submitting: false,
   })
-  const countdown = createSmsCountdown((n) => (state.countdown = n))
+  const code = new AccountCodeForm(state)
+  const countdown = code.countdown
 
   function toast(title: string): void {
     ui.showToast({ title, icon: 'none' })
@@ -83,15 +82,7 @@ export function createDestroyVerifyScreen() {
     state,
     texts: destroyVerifyTexts,
 
-    get phoneDisplay(): string {
-      return accountPhoneDisplay()
-    },
-    get codeButtonText(): string {
-      return smsButtonText(state.sendingCode, state.countdown, 'short')
-    },
-    get codeButtonDisabled(): boolean {
-      return state.sendingCode || state.countdown > 0
-    },
+    code,
 
     goBack(): void {
       navigation.navigateBack({ delta: 1 })
@@ -102,9 +93,8 @@ export function createDestroyVerifyScreen() {
     },
 
     async sendCode(): Promise<void> {
-      if (state.countdown > 0 || state.sendingCode) return
-      const phone = accountPhoneDisplay().trim()
-      if (!isValidPhone(phone)) return toast('手机号无效')
+      const phone = code.phoneToAsk()
+      if (!phone) return
       state.sendingCode = true
       try {
         const answer = await getAuthenVerifyCode({ phone })
@@ -124,11 +114,11 @@ export function createDestroyVerifyScreen() {
 
     async submitDestroy(): Promise<void> {
       if (state.submitting) return
-      const code = state.form.code.trim()
-      if (!code) return toast('请输入验证码')
+      const verifyCode = state.form.code.trim()
+      if (!verifyCode) return toast('请输入验证码')
       state.submitting = true
       try {
-        const answer = await logoffMember({ phone: accountPhoneDisplay().trim(), verifyCode: code })
+        const answer = await logoffMember({ phone: accountPhoneDisplay().trim(), verifyCode })
         const result = readDeletionResult(answer, replyStatus(answer))
         if (!result.ok) {
           toast(result.message || '注销失败')

@@ -6,6 +6,8 @@ import { navigation, ui } from '../../platform'
 import { asText } from '../../api/reply'
 import { storedUser } from '../../service/session'
 import { goBackOr } from '../../utils/go-back'
+import { isValidPhone } from '../../utils/phone'
+import { createSmsCountdown, smsButtonText, type SmsCountdown } from '../../utils/sms-countdown'
 import { routeUrl } from '../../utils/routes'
 
 export const MINE_TAB_ROUTE = 'pages/tabBar/mine'
@@ -18,6 +20,35 @@ export function accountPhoneDisplay(): string {
     if (v) return v
   }
   return '--'
+}
+
+/** The phone row and the code button of the password and deletion screens. */
+export class AccountCodeForm {
+  readonly countdown: SmsCountdown
+
+  constructor(private readonly state: { countdown: number; sendingCode: boolean }) {
+    this.countdown = createSmsCountdown((n) => (state.countdown = n))
+  }
+
+  /** Read at every use: the stored record may change while the screen is open. */
+  get phoneDisplay(): string {
+    return accountPhoneDisplay()
+  }
+  get buttonText(): string {
+    return smsButtonText(this.state.sendingCode, this.state.countdown, 'short')
+  }
+  get buttonDisabled(): boolean {
+    return this.state.sendingCode || this.state.countdown > 0
+  }
+
+  /** The phone to send a code to; '' while the button is busy, or (said in a toast) when the phone is no phone. */
+  phoneToAsk(): string {
+    if (this.buttonDisabled) return ''
+    const phone = accountPhoneDisplay().trim()
+    if (isValidPhone(phone)) return phone
+    ui.showToast({ title: '手机号无效', icon: 'none' })
+    return ''
+  }
 }
 
 export type SecurityRowType = 'password' | 'destroy'

@@ -6,11 +6,9 @@ import { reactive } from 'vue'
 import { updateMemberInfo } from '../../api'
 import { isRecord, readCode, type Rec } from '../../api/reply'
 import { navigation, ui } from '../../platform'
-import { isValidPhone } from '../../utils/phone'
 import { replyStatus } from '../../utils/request'
-import { createSmsCountdown, smsButtonText } from '../../utils/sms-countdown'
 import { askSmsCode } from '../login/login.api'
-import { accountPhoneDisplay } from './index'
+import { AccountCodeForm } from './index'
 
 const TAG = '[security]'
 export const PASSWORD_MIN_LENGTH = 8
@@ -61,7 +59,8 @@ export function createPasswordScreen() {
     submitting: false,
     showPassword: false,
   })
-  const countdown = createSmsCountdown((n) => (state.countdown = n))
+  const code = new AccountCodeForm(state)
+  const countdown = code.countdown
   let backTimer: ReturnType<typeof setTimeout> | null = null
 
   function toast(title: string): void {
@@ -72,15 +71,7 @@ export function createPasswordScreen() {
     state,
     texts: passwordTexts,
 
-    get phoneDisplay(): string {
-      return accountPhoneDisplay()
-    },
-    get codeButtonText(): string {
-      return smsButtonText(state.sendingCode, state.countdown, 'short')
-    },
-    get codeButtonDisabled(): boolean {
-      return state.sendingCode || state.countdown > 0
-    },
+    code,
 
     goBack(): void {
       navigation.navigateBack({ delta: 1 })
@@ -95,21 +86,20 @@ export function createPasswordScreen() {
     },
 
     async sendCode(): Promise<void> {
-      if (state.countdown > 0 || state.sendingCode) return
-      const phone = accountPhoneDisplay().trim()
-      if (!isValidPhone(phone)) return toast('手机号无效')
+      const phone = code.phoneToAsk()
+      if (!phone) return
       await askSmsCode(phone, state, countdown, TAG)
     },
 
     async handleSubmit(): Promise<void> {
       if (state.submitting) return
-      const { code, password } = state.form
-      if (!code.trim()) return toast('请输入验证码')
+      const { code: smsCode, password } = state.form
+      if (!smsCode.trim()) return toast('请输入验证码')
       if (!password.trim()) return toast('请输入新密码')
       if (password.length < PASSWORD_MIN_LENGTH) return toast(passwordTexts.tooShort)
       state.submitting = true
       try {
-        const answer = await updateMemberInfo({ verifyCode: code.trim(), password: password.trim() })
+        const answer = await updateMemberInfo({ verifyCode: smsCode.trim(), password: password.trim() })
         if (passwordChangeFailed(answer, replyStatus(answer))) {
           toast(answerText(answer) || '重置失败')
           return

@@ -238,8 +238,17 @@ export function createMineScreen() {
     couponLoading: false,
   })
 
-  const hasLogin = computed(() => store.hasLogin || isSignedIn())
-  const userInfo = computed<UserInfo>(() => store.userInfo ?? storedUser() ?? {})
+  // Not cached: storage is no reactive source, so both are read afresh at every use.
+  const hasLogin = {
+    get value(): boolean {
+      return store.hasLogin || isSignedIn()
+    },
+  }
+  const userInfo = {
+    get value(): UserInfo {
+      return store.userInfo ?? storedUser() ?? {}
+    },
+  }
   const bannerCoupon = computed(() => buildBannerCoupon(state.claimableCoupons))
 
   function open(route: string): void {
