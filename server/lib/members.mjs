@@ -24,6 +24,26 @@ export const SAMPLE_MEMBER = Object.freeze({
   location: '杭州市',
 })
 
+/** A signed-in account that has no membership yet (the VIP screen's buyer). */
+export const SAMPLE_NEW_ACCESS_TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1aWQiOjIwNDgsInRlbmFudCI6MX0.m3Rk8sPq1ZcVb7XyN2wLfd'
+export const SAMPLE_NEW_REFRESH_TOKEN = 'rt.2048.2b9e4d71c0a35f86e1d7b4c9a0f3e625'
+
+export const SAMPLE_NEW_MEMBER = Object.freeze({
+  ...SAMPLE_MEMBER,
+  UserId: 2048,
+  UserNick: '周远',
+  UserSex: 1,
+  UserPhone: '139****0518',
+  IsMember: 0,
+  ValidityTime: '',
+  CompanyName: '',
+  PricingPackageType: 0,
+  CollectCount: 0,
+  BrowseCount: 4,
+  SubscribeCount: 0,
+  location: '苏州市',
+})
+
 /**
  * @typedef {{ access: Map<string, number>, refresh: Map<string, number>, issued: number, members: Map<number, Record<string, any>> }} AuthState
  * @typedef {(req: { headers: Record<string, string | string[] | undefined> }) => Record<string, any> | null} MemberOf
@@ -33,10 +53,19 @@ export const SAMPLE_MEMBER = Object.freeze({
 export function authState(state) {
   if (!state.auth) {
     state.auth = {
-      access: new Map([[SAMPLE_ACCESS_TOKEN, SAMPLE_MEMBER.UserId]]),
-      refresh: new Map([[SAMPLE_REFRESH_TOKEN, SAMPLE_MEMBER.UserId]]),
+      access: new Map([
+        [SAMPLE_ACCESS_TOKEN, SAMPLE_MEMBER.UserId],
+        [SAMPLE_NEW_ACCESS_TOKEN, SAMPLE_NEW_MEMBER.UserId],
+      ]),
+      refresh: new Map([
+        [SAMPLE_REFRESH_TOKEN, SAMPLE_MEMBER.UserId],
+        [SAMPLE_NEW_REFRESH_TOKEN, SAMPLE_NEW_MEMBER.UserId],
+      ]),
       issued: 0,
-      members: new Map([[SAMPLE_MEMBER.UserId, { ...SAMPLE_MEMBER }]]),
+      members: new Map([
+        [SAMPLE_MEMBER.UserId, { ...SAMPLE_MEMBER }],
+        [SAMPLE_NEW_MEMBER.UserId, { ...SAMPLE_NEW_MEMBER }],
+      ]),
     }
   }
   return state.auth

@@ -55,8 +55,8 @@ function stamp(d) {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-/** @param {Record<string, any>} state */
-function promo(state) {
+/** The run's promotions (coupons held and claimed, red packets); the order routes use up coupons here. @param {Record<string, any>} state */
+export function promotions(state) {
   state.promotions ??= {
     claimed: /** @type {number[]} */ ([]),
     held: heldCoupons(),
@@ -75,13 +75,13 @@ function promo(state) {
 export function register(route, { memberOf }) {
   route('GET', '/app/coupon/available', (req, ctx) => {
     if (!memberOf(req)) return unauthorized()
-    const p = promo(ctx.state)
+    const p = promotions(ctx.state)
     return { code: 0, msg: 'success', data: { list: COUPONS.filter((c) => !p.claimed.includes(c.id)) } }
   })
 
   route('POST', '/app/coupon/claim', (req, ctx) => {
     if (!memberOf(req)) return unauthorized()
-    const p = promo(ctx.state)
+    const p = promotions(ctx.state)
     const id = Number(/** @type {any} */ (req.body)?.coupon_id)
     const coupon = COUPONS.find((c) => c.id === id)
     if (!coupon) return { code: 404, msg: '优惠券不存在', data: null }
@@ -104,7 +104,7 @@ export function register(route, { memberOf }) {
 
   route('GET', '/app/coupon/mine', (req, ctx) => {
     if (!memberOf(req)) return unauthorized()
-    const p = promo(ctx.state)
+    const p = promotions(ctx.state)
     const status = String(one(req.query.status))
     const list = status === '' ? p.held : p.held.filter((c) => String(c.status) === status)
     return { code: 0, msg: 'success', data: { list } }
@@ -112,14 +112,14 @@ export function register(route, { memberOf }) {
 
   route('GET', '/app/red-packet/available', (req, ctx) => {
     if (!memberOf(req)) return unauthorized()
-    const p = promo(ctx.state)
+    const p = promotions(ctx.state)
     const packet = PACKETS.find((k) => k.id === p.offeredPacketId) ?? null
     return { code: 0, msg: 'success', data: { packet } }
   })
 
   route('POST', '/app/red-packet/claim', (req, ctx) => {
     if (!memberOf(req)) return unauthorized()
-    const p = promo(ctx.state)
+    const p = promotions(ctx.state)
     const id = Number(/** @type {any} */ (req.body)?.packet_id)
     const packet = PACKETS.find((k) => k.id === id)
     if (!packet || p.offeredPacketId !== id) return { code: 400, msg: '红包已领取或已失效', data: null }
@@ -133,7 +133,7 @@ export function register(route, { memberOf }) {
 
   route('GET', '/app/red-packet/claims', (req, ctx) => {
     if (!memberOf(req)) return unauthorized()
-    const p = promo(ctx.state)
+    const p = promotions(ctx.state)
     const pageNo = Math.max(1, Number(one(req.query.page_no)) || 1)
     const pageSize = Math.max(1, Number(one(req.query.page_size)) || 20)
     const list = p.claims.slice((pageNo - 1) * pageSize, pageNo * pageSize)

@@ -3,8 +3,102 @@
  * unwraps the reply: each resolves with the body whatever its outcome; callers check it.
  */
 import { request, type ApiResponse, type RequestCustom } from '../utils/request'
+import type { UserInfo } from '../types/user'
 
 export type Query = Record<string, unknown>
+
+// Arguments. Every wrapper copies its argument; the backend takes further fields as they come.
+
+export interface PageQuery extends Query {
+  page_no?: number
+  page_size?: number
+}
+export interface LocationQuery extends Query {
+  /** A city or province name; '' for the whole country. */
+  location?: string
+}
+export interface CodeLoginData extends Query {
+  phone?: string
+  verifyCode?: string
+  /** The WeChat sign-in to bind. */
+  loginAuth?: unknown
+}
+export interface ThirdPartyLoginData extends Query {
+  /** The WeChat authorisation code. */
+  code?: string
+}
+export interface PasswordLoginData extends Query {
+  phone?: string
+  password?: string
+  /** With a code: registers the phone with this password. */
+  verifyCode?: string
+}
+export interface VerifyCodeQuery extends Query {
+  phone?: string
+}
+export interface MemberInfoUpdate extends Query {
+  UserNick?: string
+  UserSex?: number | string
+  verifyCode?: string
+  password?: string
+}
+export interface PreferSelection extends Query {
+  labels?: unknown[]
+  prefers?: unknown[]
+  customPrefer?: unknown
+}
+export interface NotificationQuery extends Query {
+  /** 1 on, 0 off; absent reads the switch. */
+  noti?: 0 | 1
+}
+export interface PushWindowQuery extends Query {
+  /** "HH:mm"; absent reads the window. */
+  push_start?: string
+  push_end?: string
+}
+export interface BrowseClearData extends Query {
+  /** One entry; absent clears the whole history. */
+  id?: string | number
+}
+export interface NoticeReadQuery extends Query {
+  notice_id?: string | number
+  all?: 1
+}
+export interface FeedQuery extends PageQuery, LocationQuery {}
+export interface DataListQuery extends PageQuery {
+  data_type?: number[] | string
+  keywords?: string[] | string
+  institutions?: string[]
+}
+export interface ColumnData extends Query {
+  /** The column to change; absent creates one. */
+  id?: string
+}
+export interface OrganizationQuery extends PageQuery, LocationQuery {
+  keywords?: string
+}
+
+// Payloads, as the backend means them; readers still check what came.
+
+/** A page of records under one of the list keys the reply readers know. */
+export interface ListPage<T = unknown> {
+  list?: T[]
+  rows?: T[]
+  total?: number
+  [key: string]: unknown
+}
+export interface UnreadCount {
+  count?: number
+}
+export interface HotKeywords {
+  search?: string[]
+}
+export interface ColumnListPayload {
+  columns?: unknown[]
+  maxColumns?: number
+  customCount?: number
+  tier?: string
+}
 
 /** Reads that never bother the user. */
 const quiet: RequestCustom = Object.freeze({ showLoading: false, showError: false })
@@ -32,26 +126,26 @@ function postParams(url: string, params: Query, custom: RequestCustom): Promise<
 // Sign-in and account
 
 /** POST "/member/login": {phone, verifyCode}, plus loginAuth when binding a WeChat sign-in. */
-export function loginByCode(data: Query = {}): Promise<ApiResponse> {
+export function loginByCode(data: CodeLoginData = {}): Promise<ApiResponse<unknown>> {
   return post('/member/login', data, { showLoading: true, loadingMsg: '登录中', showError: true })
 }
 
 /** POST "/member/login/password": {phone, password}, or {phone, verifyCode, password} to register. */
-export function loginByPassword(data: Query = {}): Promise<ApiResponse> {
+export function loginByPassword(data: PasswordLoginData = {}): Promise<ApiResponse<unknown>> {
   return post('/member/login/password', data, { showLoading: false, showError: true, skipAuthRefresh: true })
 }
 
 /** POST "/member/login/third": {code}, the WeChat authorisation code; answers tokens or a one-time `loginAuth`. */
-export function loginByThirdParty(data: Query = {}): Promise<ApiResponse> {
+export function loginByThirdParty(data: ThirdPartyLoginData = {}): Promise<ApiResponse<unknown>> {
   return post('/member/login/third', data, { showLoading: true, loadingMsg: '登录中', showError: true })
 }
 
 /** POST "/member/logout"; the local sign-out follows whatever the answer. */
-export function logoutMember(): Promise<ApiResponse> {
+export function logoutMember(): Promise<ApiResponse<unknown>> {
   return post('/member/logout', {}, { showLoading: true, loadingMsg: '退出中', showError: false, skipAuthRefresh: true })
 }
 
-export function getPhoneVerifyCode(params: Query = {}): Promise<ApiResponse> {
+export function getPhoneVerifyCode(params: VerifyCodeQuery = {}): Promise<ApiResponse<unknown>> {
   return get('/verifyCode/phone/get', params, loud)
 }
 
@@ -59,7 +153,7 @@ export function getPhoneVerifyCode(params: Query = {}): Promise<ApiResponse> {
  * GET "/member/info/" — the closing slash is part of the endpoint. A sign-in passes its new
  * access token, which is sent in place of the stored one (nothing is stored before the record comes).
  */
-export function getMemberInfo(accessToken = ''): Promise<ApiResponse> {
+export function getMemberInfo(accessToken = ''): Promise<ApiResponse<UserInfo>> {
   const token = typeof accessToken === 'string' ? accessToken.trim() : ''
   if (!token) return get('/member/info/', {}, loud)
   const header = { Authorization: token, token }
@@ -67,7 +161,7 @@ export function getMemberInfo(accessToken = ''): Promise<ApiResponse> {
 }
 
 /** POST "/member/info": {UserNick, UserSex} or {verifyCode, password}. */
-export function updateMemberInfo(data: Query = {}): Promise<ApiResponse> {
+export function updateMemberInfo(data: MemberInfoUpdate = {}): Promise<ApiResponse<unknown>> {
   return post('/member/info', data, quiet)
 }
 
@@ -89,122 +183,122 @@ export function confirmScanLogin(ticket: string): Promise<ApiResponse> {
 // Preferences and notification settings
 
 /** Always asks with enterFlag true; `data` false means the interest guide must open. */
-export function judgePrefer(): Promise<ApiResponse> {
+export function judgePrefer(): Promise<ApiResponse<boolean>> {
   return get('/member/prefer/get/v2', { enterFlag: true }, quiet)
 }
 
-export function getMemberPrefer(params: Query = {}): Promise<ApiResponse> {
+export function getMemberPrefer(params: Query = {}): Promise<ApiResponse<unknown>> {
   return get('/member/prefer/get', params, quiet)
 }
 
 /** POST "/member/prefer/set/v2": {labels, prefers, customPrefer}. */
-export function setPreferV2(data: Query = {}): Promise<ApiResponse> {
+export function setPreferV2(data: PreferSelection = {}): Promise<ApiResponse<unknown>> {
   return post('/member/prefer/set/v2', data, quiet)
 }
 
-export function getPreferTag(): Promise<ApiResponse> {
+export function getPreferTag(): Promise<ApiResponse<unknown>> {
   return get('/user/prefer-tag/get', {}, quiet)
 }
 
-export function getIndustryTag(): Promise<ApiResponse> {
+export function getIndustryTag(): Promise<ApiResponse<unknown>> {
   return get('/user/industry-tag/get', {}, quiet)
 }
 
 /** {} reads the push switch; {noti: 1 | 0} writes it. */
-export function getNotification(params: Query = {}): Promise<ApiResponse> {
+export function getNotification(params: NotificationQuery = {}): Promise<ApiResponse<unknown>> {
   return get('/member/notification', params, quiet)
 }
 
 /** {} reads the push window; {push_start, push_end} ("HH:mm") writes it. */
-export function getPushWindow(params: Query = {}): Promise<ApiResponse> {
+export function getPushWindow(params: PushWindowQuery = {}): Promise<ApiResponse<unknown>> {
   return get('/member/push-window', params, quiet)
 }
 
 // The user's lists and notices
 
 /** {page_no, page_size}; {page_size: 0} asks only the count. */
-export function getCollectList(params: Query = {}): Promise<ApiResponse> {
+export function getCollectList(params: PageQuery = {}): Promise<ApiResponse<ListPage>> {
   return get('/member/collect/get', params, quiet)
 }
 
-export function getBrowseList(params: Query = {}): Promise<ApiResponse> {
+export function getBrowseList(params: PageQuery = {}): Promise<ApiResponse<ListPage>> {
   return get('/member/browse/get', params, quiet)
 }
 
 /** {} clears the whole browse history; {id} removes one entry. */
-export function clearBrowse(data: Query = {}): Promise<ApiResponse> {
+export function clearBrowse(data: BrowseClearData = {}): Promise<ApiResponse<unknown>> {
   return post('/member/browse/clear', data, quiet)
 }
 
-export function fetchFollowed(params: Query = {}): Promise<ApiResponse> {
+export function fetchFollowed(params: PageQuery = {}): Promise<ApiResponse<ListPage>> {
   return get('/member/like/institution/get', params, quiet)
 }
 
 /** GET "/notice/unread": the signed-in user's unread notice count. */
-export function getNoticeUnread(params: Query = {}): Promise<ApiResponse> {
+export function getNoticeUnread(params: Query = {}): Promise<ApiResponse<UnreadCount>> {
   return get('/notice/unread', params, quiet)
 }
 
 /** {notice_id} marks one notice read; {all: 1} marks all. */
-export function readNotice(params: Query = {}): Promise<ApiResponse> {
+export function readNotice(params: NoticeReadQuery = {}): Promise<ApiResponse<unknown>> {
   return get('/notice/read', params, quiet)
 }
 
 // Feed, search and columns
 
-export function getHotKeyword(): Promise<ApiResponse> {
+export function getHotKeyword(): Promise<ApiResponse<HotKeywords>> {
   return get('/app/hot-keyword', {}, quiet)
 }
 
 /** {page_no, page_size, location}. */
-export function getRecommendList(params: Query = {}): Promise<ApiResponse> {
+export function getRecommendList(params: FeedQuery = {}): Promise<ApiResponse<ListPage>> {
   return get('/index/recom', params, loading)
 }
 
-export function getInterpretationList(params: Query = {}): Promise<ApiResponse> {
+export function getInterpretationList(params: FeedQuery = {}): Promise<ApiResponse<ListPage>> {
   return postParams('/index/jiedu', params, loading)
 }
 
 /** Searches data types 2, 3 and 7 unless the caller names its own. */
-export function searchDataList(params: Query = {}): Promise<ApiResponse> {
+export function searchDataList(params: DataListQuery = {}): Promise<ApiResponse<ListPage>> {
   return postParams('/index/datalist/searchlist', { data_type: [2, 3, 7], ...params }, loading)
 }
 
 /** {page_no, page_size, institutions: [name], keywords?: [word]}. */
-export function getDataList(params: Query = {}): Promise<ApiResponse> {
+export function getDataList(params: DataListQuery = {}): Promise<ApiResponse<ListPage>> {
   return postParams('/index/datalist', params, loading)
 }
 
 /** The home tab sends {location}; other callers nothing. */
-export function getColumnList(params: Query = {}): Promise<ApiResponse> {
+export function getColumnList(params: LocationQuery = {}): Promise<ApiResponse<ColumnListPayload>> {
   return get('/column/list', params, columnRequestOptions)
 }
 
 /** Creates a column, or changes the one named by `id`. */
-export function saveColumn(data: Query = {}): Promise<ApiResponse> {
+export function saveColumn(data: ColumnData = {}): Promise<ApiResponse<unknown>> {
   return post('/column/save', data, columnRequestOptions)
 }
 
 /** {location}: a city or province name, '' for the whole country. */
-export function switchCity(data: Query = {}): Promise<ApiResponse> {
+export function switchCity(data: LocationQuery = {}): Promise<ApiResponse<unknown>> {
   return post('/member/location/update', data, loud)
 }
 
-export function getArea(): Promise<ApiResponse> {
+export function getArea(): Promise<ApiResponse<unknown>> {
   return get('/area/map/get', {}, loud)
 }
 
-export function getUpgrade(params: Query = {}): Promise<ApiResponse> {
+export function getUpgrade(params: Query = {}): Promise<ApiResponse<unknown>> {
   return get('/app-info/get', params, loud)
 }
 
 // Institutions and access
 
 /** {page_no, page_size, location}, or {page_no, page_size, keywords} to search. */
-export function fetchOrganizations(params: Query = {}): Promise<ApiResponse> {
+export function fetchOrganizations(params: OrganizationQuery = {}): Promise<ApiResponse<ListPage>> {
   return get('/institution/list/get', params, loud)
 }
 
-export function getAstrict(params: Query = {}): Promise<ApiResponse> {
+export function getAstrict(params: Query = {}): Promise<ApiResponse<unknown>> {
   return get('/menu-auth/list', params, loud)
 }

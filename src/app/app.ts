@@ -6,8 +6,8 @@
  */
 import { navigation, network, setNavigationWrapper, storage, system, type NavOperation } from '../platform'
 import { globalData } from './global-data'
-import { tabPageRoutes } from '../utils/routes'
-import { dropStored, isSaneInstallId, readStoredText, readStoredToken } from '../utils/stored-text'
+import { tabPageRoutes, routeUrl } from '../utils/routes'
+import { dropStored, isSaneInstallId, readStoredText } from '../utils/stored-text'
 import { INSTALL_ID_KEY } from '../service/deviceIdentity'
 import { dropJunkCityKeys } from '../utils/city'
 import {
@@ -25,10 +25,11 @@ import { applyFontSize, applyTabBarTheme, applyTheme, getFontSize, getThemeMode,
 import { privacyConsent } from '../service/privacyConsent'
 import { pushService } from '../service/push'
 import { policySubscriber } from '../service/policySubscriber'
-import { refreshFollowedNewCounts, resolveNoticeUnreadCount, setMineTabBadge } from '../utils/badges'
+import { followSignInChange, refreshFollowedNewCounts, resolveNoticeUnreadCount, setMineTabBadge } from '../utils/badges'
 import { fetchAvailableCoupons } from '../service/coupon'
 import { getNoticeUnread } from '../api'
 import { getRefreshToken } from '../utils/request'
+import { dropJunkTokens, isSignedIn, storedProvider, storedToken, storedUser } from '../service/session'
 import { redact } from '../utils/request/redact'
 import { useLoginStore } from '../store/login'
 import { emit, on } from '../utils/bus'
@@ -39,7 +40,7 @@ import type { UserInfo } from '../types/user'
 
 export type RouteDebugInfo = RouteInfo
 
-export const PRIVACY_CONSENT_URL = '/pages/privacy/consent'
+export const PRIVACY_CONSENT_URL = routeUrl('pages/privacy/consent')
 const PRIVACY_CONSENT_ROUTE = 'pages/privacy/consent'
 const PRIVACY_GATE_DELAY_MS = 150
 const PRIVACY_GATE_RETRY_MS = 100
@@ -95,7 +96,8 @@ export const App = {
     // 8. a policy named by the Android launch intent
     App.navigateByPayload(App.readAndroidClickPayload())
     // 9.
-    on('home:refreshAfterLogin', () => {
+    on('home:refreshAfterLogin', (change) => {
+      followSignInChange(change)
       if (privacyConsent.hasConsented()) ignore(pushService.reportDeviceToken(), '[App] reportDeviceToken failed:')
     })
     // 10. Android shows no consent screen: consent is recorded at once.
@@ -360,7 +362,7 @@ export const App = {
 
   /** Removes stored tokens, install id and city names that no server or screen could have written. */
   dropJunkStorage(): void {
-    for (const key of ['token', 'refreshToken', 'refreshTokenBackup']) readStoredToken(key)
+    dropJunkTokens()
     const installId = readStoredText(INSTALL_ID_KEY).trim()
     if (installId && !isSaneInstallId(installId)) dropStored(INSTALL_ID_KEY, installId.length)
     dropJunkCityKeys()
@@ -368,16 +370,10 @@ export const App = {
 
   /** Launch step 7: copies a stored sign-in into the global data and the login store. */
   restoreSignIn(): void {
-    const token = readStoredText('token')
+    const token = storedToken()
     const refreshToken = getRefreshToken()
-    let userInfo: UserInfo | null = null
-    try {
-      const raw = storage.get<UserInfo>('userInfo')
-      userInfo = raw && typeof raw === 'object' ? raw : null
-    } catch {
-      userInfo = null
-    }
-    const loginProvider = readStoredText('loginProvider') || 'local'
+    const userInfo: UserInfo | null = storedUser()
+    const loginProvider = storedProvider()
     if (!token) return
     globalData.token = token
     globalData.refreshToken = refreshToken
@@ -390,7 +386,7 @@ export const App = {
 
   /** Show step 7: unread notices plus claimable coupons; no badge and no request when signed out. */
   refreshMineTabBadge(): Promise<void> {
-    if (!readStoredText('token').trim()) {
+    if (!isSignedIn()) {
       setMineTabBadge(0)
       return Promise.resolve()
     }

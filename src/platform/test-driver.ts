@@ -24,6 +24,10 @@ interface DriverState {
   clipboard: string
   shareAvailable: boolean
   wechatShares: WechatLinkMessage[]
+  /** Preset answer of WeChat Pay in the web build; '' shows the sample dialog. */
+  wechatPay: '' | 'paid' | 'cancelled' | 'failed'
+  /** Order information of every WeChat Pay call, oldest first. */
+  wechatPayments: Array<Record<string, unknown> | string>
   /** WeChat sign-in as a test wants it; null: the platform has no sign-in services (plain H5). */
   wechatLogin: WechatLoginScript | null
   /** The camera scanner as a test wants it; null: no scanner (plain H5). */
@@ -61,6 +65,8 @@ export const driverState: DriverState = {
   clipboard: '',
   shareAvailable: false,
   wechatShares: [],
+  wechatPay: '',
+  wechatPayments: [],
   wechatLogin: null,
   scan: null,
   scans: 0,
@@ -90,11 +96,11 @@ export function installTestDriver(extra: Record<string, unknown> = {}): void {
         .getCurrentPages()
         .map((p) => p.route ?? p.$page?.route ?? '')
     },
-    /** Route and query of each screen on the stack, bottom first. */
-    pagePaths(): string[] {
-      return port('navigation')
-        .getCurrentPages()
-        .map((p) => String(p.$page?.fullPath ?? p.route ?? '').replace(/^\//, ''))
+    /** The query of the top screen as the page received it. */
+    topOptions(): Record<string, string> {
+      const pages = port('navigation').getCurrentPages()
+      const top = pages[pages.length - 1]
+      return { ...(top?.options ?? top?.$page?.options ?? {}) }
     },
     lastToast(): string {
       return driverState.toasts[driverState.toasts.length - 1] ?? ''

@@ -247,7 +247,12 @@ export interface WechatPort {
   oauthServices(): Promise<OAuthService[]>
   /** Asks the "weixin" sign-in service for an authorisation; rejects with an `OAuthFailure`. */
   authorize(): Promise<OAuthGrant>
-  pay(orderInfo: Record<string, unknown>): Promise<void>
+  /**
+   * WeChat Pay with the backend's pay parameters, passed on unchanged. Resolves when the platform
+   * reports the payment done; rejects with the platform's failure record ({errMsg}, "cancel" in it
+   * when the user gave up).
+   */
+  pay(orderInfo: Record<string, unknown> | string): Promise<void>
   share(opts: WechatShareOptions): Promise<void>
   /** Finds the "weixin" share service, authorises it when needed and sends the message; never rejects. */
   shareLink(msg: WechatLinkMessage): Promise<WechatShareOutcome>

@@ -3,13 +3,14 @@
  * page-stay (dwell) records and the phone brand. Fire and forget: nothing here rejects
  * or bothers the screen that feeds it.
  */
-import { navigation, network, storage, system } from '../platform'
+import { navigation, network, system } from '../platform'
 import { globalData } from '../app/global-data'
 import { request } from '../utils/request'
 import { redact } from '../utils/request/redact'
 import { emit } from '../utils/bus'
 import { privacyConsent } from './privacyConsent'
 import { getInstallId } from './deviceIdentity'
+import { isSignedIn } from './session'
 import manifest from '../manifest.json'
 
 export interface TrackOptions {
@@ -373,14 +374,7 @@ const NO_BRAND = ['unknown', 'none', 'null']
 
 export function recordPhoneBrand(): Promise<boolean> {
   if (phoneBrandStarted) return Promise.resolve(false)
-  let token = ''
-  try {
-    const raw = storage.get('token')
-    token = typeof raw === 'string' ? raw.trim() : ''
-  } catch {
-    token = ''
-  }
-  if (!token) return Promise.resolve(false)
+  if (!isSignedIn()) return Promise.resolve(false)
   let brand = ''
   let systemText = ''
   let platform = ''

@@ -7,6 +7,7 @@
 import { storage } from '../platform'
 import { emit, on } from '../utils/bus'
 import { storedSelectedCity } from '../utils/city'
+import { storedUser } from './session'
 
 export const UNREAD_KEY_PREFIX = 'column_unread_v2:'
 export const UNREAD_CHANGED_EVENT = 'column:unread-changed'
@@ -58,19 +59,9 @@ function toNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-function readUserInfo(): Raw | null {
-  try {
-    let raw = storage.get<unknown>('userInfo')
-    if (typeof raw === 'string' && raw.trim()) raw = JSON.parse(raw)
-    return isObject(raw) ? raw : null
-  } catch {
-    return null
-  }
-}
-
 /** The storage key of the current user's record. */
 export function unreadStorageKey(): string {
-  const user = readUserInfo()
+  const user = storedUser()
   for (const field of ['UserId', 'userId', 'id']) {
     const v = idText(user?.[field]).trim()
     if (v) return UNREAD_KEY_PREFIX + v

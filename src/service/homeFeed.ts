@@ -45,6 +45,10 @@ import { columnUnread } from './columnUnread'
 import { syncColumnById } from './columnSignal'
 import { enqueueRecoEvents, exposedDocIds, recoDocId, trackEvent, type RecoEvent } from './analytics'
 import { privacyConsent } from './privacyConsent'
+import { storedUserId } from './session'
+import { getRecommendList, searchDataList } from '../api'
+import { asNumber, isRecord, replyList } from '../api/reply'
+import { routeUrl } from '../utils/routes'
 
 export const policyLevels = ['国家级', '省级', '市级', '区县级'] as const
 export const PAGE_CACHE_TTL_MS = 600000
@@ -57,8 +61,8 @@ export const FEED_PATHS = {
   recom: '/index/recom',
   columnArticles: '/column/articles',
 } as const
-export const DETAIL_ROUTE = '/pages/details/index'
-export const ATTENTION_DETAIL_ROUTE = '/pages/attention/detail'
+export const DETAIL_ROUTE = routeUrl('pages/details/index')
+export const ATTENTION_DETAIL_ROUTE = routeUrl('pages/attention/detail')
 
 export interface PolicyFeedItem {
   id: string
@@ -149,9 +153,7 @@ export interface HomeFeedHost {
 
 type Raw = Record<string, unknown>
 
-function isObject(value: unknown): value is Raw {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
+const isObject = isRecord
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
@@ -168,10 +170,7 @@ function positiveWhole(value: unknown, fallback: number): number {
   return w >= 1 ? w : fallback
 }
 
-function toNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
+const toNumber = (value: unknown): number => asNumber(value, 0)
 
 function readStored(key: string): unknown {
   let v = storage.get<unknown>(key)
@@ -331,17 +330,9 @@ export function assertFeedReply<T>(reply: T): T {
   throw new FeedReplyError(message || '列表加载失败')
 }
 
+/** The records of a feed reply, by the shared list ladder. */
 export function resolveResponseList(reply: unknown): unknown[] {
-  if (Array.isArray(reply)) return reply
-  const r = isObject(reply) ? reply : {}
-  const data = r.data
-  const inner = isObject(data) && data.data !== undefined ? data.data : data
-  const innerRec = isObject(inner) ? inner : {}
-  const dataRec = isObject(data) ? data : {}
-  for (const candidate of [r.list, data, isObject(data) ? data.data : undefined, innerRec.list, innerRec.rows, dataRec.list, dataRec.rows]) {
-    if (Array.isArray(candidate)) return candidate
-  }
-  return []
+  return replyList(reply)
 }
 
 export function isPersonalizedRecommendEnabled(): boolean {
@@ -354,19 +345,9 @@ export function isPersonalizedRecommendEnabled(): boolean {
   }
 }
 
+/** The signed-in user's id; '' when none. */
 export function getCurrentUserId(): string {
-  try {
-    const user = readStored('userInfo')
-    if (!isObject(user)) return ''
-    for (const field of ['UserId', 'userId', 'id', 'Id']) {
-      const v = user[field]
-      if (typeof v === 'string' && v.trim()) return v.trim()
-      if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-    }
-  } catch {
-    return ''
-  }
-  return ''
+  return storedUserId()
 }
 
 /** The recommendation feed: personalised when on and a user is known, else (or when that fails or is empty) the plain one. */
@@ -394,24 +375,11 @@ export async function queryRecoFeed(
       }
     }
   }
-  const reply = await request({
-    url: FEED_PATHS.recom,
-    method: 'GET',
-    params: { page_no: pageNo, page_size: pageSize, location },
-    custom: { showLoading: true, showError: false },
-  })
+  const reply = await getRecommendList({ page_no: pageNo, page_size: pageSize, location })
   return resolveResponseList(assertFeedReply(reply))
 }
 
-function searchDataList(params: Record<string, unknown>): Promise<ApiResponse> {
-  return request({
-    url: FEED_PATHS.search,
-    method: 'POST',
-    params: { data_type: [2, 3, 7], ...params },
-    custom: { showLoading: true, showError: false },
-  })
-}
-
+/** GET "/column/articles": one page of a custom column's own articles. */
 function getColumnArticles(query: { columnId: string; page: number }): Promise<ApiResponse> {
   return request({
     url: FEED_PATHS.columnArticles,
@@ -465,10 +433,11 @@ function dataTypeSet(value: unknown): boolean {
 }
 
 export function detailUrl(item: PolicyFeedItem): string {
-  const parts = [`id=${encodeURIComponent(item.id)}`]
-  if (dataTypeSet(item.dataType)) parts.push(`data_type=${encodeURIComponent(String(item.dataType))}`)
-  if (text(item.channelName) === DYNAMIC_CHANNEL) parts.push('type=1')
-  return `${DETAIL_ROUTE}?${parts.join('&')}`
+  return routeUrl(DETAIL_ROUTE, {
+    id: item.id,
+    data_type: dataTypeSet(item.dataType) ? String(item.dataType) : undefined,
+    type: text(item.channelName) === DYNAMIC_CHANNEL ? 1 : undefined,
+  })
 }
 
 
@@ -718,7 +687,7 @@ export function createHomeFeed(host: HomeFeedHost) {
   function goAttentionDetail(item: PolicyFeedItem): void {
     const source = text(item?.source)
     if (!canOpenAttentionDetail(item) || !source) return
-    navigation.navigateTo({ url: `${ATTENTION_DETAIL_ROUTE}?unitName=${encodeURIComponent(source)}` })
+    navigation.navigateTo({ url: routeUrl(ATTENTION_DETAIL_ROUTE, { unitName: source }) })
   }
 
   function syncCachedLocationToBackend(): Promise<void> {

@@ -6,10 +6,10 @@
 import { navigation, storage } from '../platform'
 import { globalData } from '../app/global-data'
 import { useLoginStore } from '../store/login'
-import { setMineTabBadge } from '../utils/badges'
 import { emit } from '../utils/bus'
 import { readStoredToken } from '../utils/stored-text'
 import type { UserInfo } from '../types/user'
+import { routeUrl } from '../utils/routes'
 
 export const TOKEN_KEY = 'token'
 export const REFRESH_TOKEN_KEY = 'refreshToken'
@@ -21,7 +21,11 @@ export const RETURN_URL_KEY = '__after_login_return_url'
 export const RETURN_DEPTH_KEY = '__after_login_return_stack_depth'
 /** Every sign-in state change is announced under this name. */
 export const SIGN_IN_CHANGED_EVENT = 'home:refreshAfterLogin'
-export const SIGN_IN_PATH = '/pages/login/index'
+export const SIGN_IN_PATH = routeUrl('pages/login/index')
+
+/** The fields a sign-in or refresh answer may carry its tokens in, first found wins. */
+export const ANSWER_ACCESS_TOKEN_FIELDS = Object.freeze(['accessToken', 'access_token', TOKEN_KEY] as const)
+export const ANSWER_REFRESH_TOKEN_FIELDS = Object.freeze(['refreshToken', 'refresh_token', 'RefreshToken'] as const)
 
 /** The keys a sign-out removes, in the order it removes them. */
 export const SIGN_IN_KEYS = Object.freeze([
@@ -35,8 +39,8 @@ export const SIGN_IN_KEYS = Object.freeze([
 export type LoginProvider = 'code' | 'password' | 'aliyun' | 'wechat'
 
 /**
- * Why the sign-in ends: `expired` (the backend refused the token; the mine badge goes and the
- * event says `authExpired`), `signOut` (the user signed out), `deleted` (the account was deleted).
+ * Why the sign-in ends: `expired` (the backend refused the token; the event says `authExpired`,
+ * which also takes the mine badge away), `signOut` (the user signed out), `deleted` (the account was deleted).
  */
 export type SignOutReason = 'expired' | 'signOut' | 'deleted'
 
@@ -61,9 +65,57 @@ export function storedToken(): string {
   return storedText(TOKEN_KEY).trim() ? readStoredToken(TOKEN_KEY) : ''
 }
 
+/** Removes stored tokens no server could have issued, so they are neither sent nor read again. */
+export function dropJunkTokens(): void {
+  for (const key of [TOKEN_KEY, REFRESH_TOKEN_KEY, REFRESH_TOKEN_BACKUP_KEY]) readStoredToken(key)
+}
+
 /** Signed in means a token is stored. */
 export function isSignedIn(): boolean {
   return storedToken() !== ''
+}
+
+/** The stored refresh token; a lost one comes back from its backup copy. '' when neither is stored. */
+export function storedRefreshToken(): string {
+  const stored = readStoredToken(REFRESH_TOKEN_KEY)
+  if (stored) return stored
+  const backup = readStoredToken(REFRESH_TOKEN_BACKUP_KEY)
+  if (backup) {
+    storage.set(REFRESH_TOKEN_KEY, backup)
+    console.log('[auth] 从备份恢复 refreshToken')
+    return backup
+  }
+  return ''
+}
+
+/** Stores a refresh token under both keys and in the global data; empty text stores nothing. */
+export function storeRefreshToken(value: string): string {
+  const token = String(value ?? '').trim()
+  if (!token) return ''
+  storage.set(REFRESH_TOKEN_KEY, token)
+  storage.set(REFRESH_TOKEN_BACKUP_KEY, token)
+  globalData.refreshToken = token
+  return token
+}
+
+/** Stores the tokens a refresh brought; an empty one leaves its stored value alone. */
+export function storeRefreshedTokens(access: string, refresh: string): void {
+  if (access) {
+    storage.set(TOKEN_KEY, access)
+    globalData.token = access
+  }
+  if (refresh) storeRefreshToken(refresh)
+}
+
+/** Anything at all is stored as the user record (even a broken one): a sign-in left behind. */
+export function hasStoredUser(): boolean {
+  let u: unknown
+  try {
+    u = storage.get<unknown>(USER_INFO_KEY)
+  } catch {
+    return false
+  }
+  return u !== '' && u !== undefined && u !== null
 }
 
 /** The stored user record: a record, or JSON text of one; null for anything else. */
@@ -115,12 +167,7 @@ export function applySignIn(record: SignInRecord): void {
   const token = String(record.token ?? '').trim()
   if (!token) throw new Error('登录结果缺少 token')
   storage.set(TOKEN_KEY, token)
-  const refresh = String(record.refreshToken ?? '').trim()
-  if (refresh) {
-    storage.set(REFRESH_TOKEN_KEY, refresh)
-    storage.set(REFRESH_TOKEN_BACKUP_KEY, refresh)
-    globalData.refreshToken = refresh
-  } else {
+  if (!storeRefreshToken(String(record.refreshToken ?? ''))) {
     console.warn('[login] warning: login response missing refreshToken')
   }
   globalData.token = token
@@ -164,7 +211,6 @@ export function signOut(reason: SignOutReason): void {
   if (reason !== 'expired') globalData.refreshToken = ''
   commitToStore((s) => s.logout())
   if (reason === 'expired') {
-    setMineTabBadge(0)
     emit(SIGN_IN_CHANGED_EVENT, { type: 'authExpired', stamp })
   } else {
     emit(SIGN_IN_CHANGED_EVENT)
@@ -172,28 +218,52 @@ export function signOut(reason: SignOutReason): void {
 }
 
 /** The sign-in screen's address; `redirect` is where the flow hands back when nothing is stored. */
-export function signInUrl(redirect = ''): string {
-  return redirect ? `${SIGN_IN_PATH}?redirect=${encodeURIComponent(redirect)}` : SIGN_IN_PATH
+export function signInUrl(redirect = '', from = ''): string {
+  const query = [redirect && `redirect=${encodeURIComponent(redirect)}`, from && `from=${encodeURIComponent(from)}`].filter(Boolean)
+  return query.length ? `${SIGN_IN_PATH}?${query.join('&')}` : SIGN_IN_PATH
 }
 
 export interface RequireSignInOptions {
   /** Route with query of the asking screen, e.g. "/pages/details/index?id=…&data_type=…". */
   returnTo: string
+  /** The asking screen's name, for the sign-in screen (e.g. "home"). */
+  from?: string
 }
 
 /**
- * The gate in front of a signed-in action: true when signed in; otherwise remembers where to
- * come back (the route and the stack depth the sign-in flow returns by), opens sign-in and
- * answers false.
+ * Opens sign-in, remembering where to come back: the route and the stack depth the sign-in flow
+ * returns by. For a screen whose backend asked for a sign-in even though one is stored.
  */
-export function requireSignIn(options: RequireSignInOptions): boolean {
-  if (isSignedIn()) return true
+export function openSignIn(options: RequireSignInOptions): void {
   const returnTo = String(options.returnTo ?? '').trim()
   if (returnTo) storage.set(RETURN_URL_KEY, returnTo)
   else storage.remove(RETURN_URL_KEY)
   storage.set(RETURN_DEPTH_KEY, navigation.getCurrentPages().length)
-  navigation.navigateTo({ url: signInUrl(returnTo) })
+  navigation.navigateTo({ url: signInUrl(returnTo, String(options.from ?? '').trim()) })
+}
+
+/**
+ * The gate in front of a signed-in action: true when signed in; otherwise opens sign-in
+ * (see `openSignIn`) and answers false.
+ */
+export function requireSignIn(options: RequireSignInOptions): boolean {
+  if (isSignedIn()) return true
+  openSignIn(options)
   return false
+}
+
+/**
+ * A fresh copy of the signed-in user's record (after a payment, a profile change): stored,
+ * stamped so the home tab reloads once, and committed to the login store. No event: the
+ * sign-in itself did not change.
+ */
+export function updateStoredUser(userInfo: UserInfo): void {
+  storage.set(USER_INFO_KEY, userInfo)
+  stampSignInChange()
+  commitToStore((s) => {
+    s.setLoginState({ hasLogin: true, loginProvider: s.loginProvider || storedProvider(), userInfo })
+    s.setUserInfo(userInfo)
+  })
 }
 
 export interface SignInReturn {

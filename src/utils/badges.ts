@@ -2,9 +2,11 @@
  * Tab badges: the badge text rule, the follow and mine tab badges, and the new-document
  * counts of followed institutions behind the follow tab badge (kept 30 s in memory).
  */
-import { storage, tabBar } from '../platform'
+import { tabBar } from '../platform'
 import { request } from './request'
 import { storedSelectedCity } from './city'
+import { isSignedIn } from '../service/session'
+import { asNumber, isRecord } from '../api/reply'
 
 export const FOLLOW_TAB_INDEX = 1
 export const MINE_TAB_INDEX = 3
@@ -54,8 +56,9 @@ export function setFollowTabBadge(count: unknown): void {
   setTabBadge(FOLLOW_TAB_INDEX, count)
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
+/** The app hands every sign-in change here (from launch on): an expired sign-in takes the mine badge away. */
+export function followSignInChange(payload: unknown): void {
+  if (isRecord(payload) && payload.type === 'authExpired') setMineTabBadge(0)
 }
 
 /** The reply's `data` when it has one, else the reply. */
@@ -65,10 +68,7 @@ function inner(value: unknown): unknown {
 }
 
 function toCount(value: unknown): number {
-  let n = Number.NaN
-  if (typeof value === 'number') n = value
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value)
-  return Number.isFinite(n) ? n : 0
+  return asNumber(value, 0)
 }
 
 /** Unread count of a "/notice/unread" reply (`count` at the top, in `data` or in `data.data`). */
@@ -97,11 +97,6 @@ function copy(result: FollowedNewCounts): FollowedNewCounts {
   return { total: result.total, items: result.items.map((i) => ({ ...i })) }
 }
 
-function hasToken(): boolean {
-  const t = storage.get('token')
-  return typeof t === 'string' && t.trim() !== ''
-}
-
 function selectedCity(): string {
   return storedSelectedCity()
 }
@@ -121,7 +116,7 @@ function parseNewCounts(reply: unknown): FollowedNewCounts {
 
 /** New-document counts of the followed institutions. Never rejects. */
 export function fetchFollowedNewCounts(opts: FetchNewCountOptions = {}): Promise<FollowedNewCounts> {
-  if (!hasToken()) {
+  if (!isSignedIn()) {
     followedNewCountsCache = emptyCounts()
     followedNewCountsCachedAt = Date.now()
     return Promise.resolve(copy(followedNewCountsCache))
@@ -190,7 +185,7 @@ export async function markInstitutionViewed(name: unknown): Promise<void> {
   const key = String(name ?? '').trim()
   if (!key) return
   consumeInstitutionNewCount(key)
-  if (!hasToken()) return
+  if (!isSignedIn()) return
   try {
     await request({
       url: INSTITUTION_VIEW_PATH,

@@ -6,6 +6,7 @@
 import { storage } from '../platform'
 import { dropStored, readStoredText } from './stored-text'
 import { request } from './request'
+import { isSignedIn } from '../service/session'
 
 export const NATIONWIDE_NAME = '全国'
 export const CITY_KEYS = {
@@ -157,11 +158,6 @@ export interface LocationReportState {
   lastSyncedBackendLocation: string | null
 }
 
-function hasToken(): boolean {
-  const t = read('token')
-  return !!t
-}
-
 const pendingReports = new WeakMap<LocationReportState, { location: string; promise: Promise<void> }>()
 
 /**
@@ -170,7 +166,7 @@ const pendingReports = new WeakMap<LocationReportState, { location: string; prom
  * A report of the same location already under way is shared, not sent twice.
  */
 export function syncCachedLocationToBackend(state: LocationReportState): Promise<void> {
-  if (!hasToken()) return Promise.resolve()
+  if (!isSignedIn()) return Promise.resolve()
   const location = getCachedRequestLocation()
   if (state.lastSyncedBackendLocation !== null && state.lastSyncedBackendLocation === location) return Promise.resolve()
   const pending = pendingReports.get(state)

@@ -11,6 +11,7 @@ import { trackEvent } from '../service/analytics'
 import { handleSignal } from '../service/columnSignal'
 import { policySubscriber } from '../service/policySubscriber'
 import { pushService, type NotificationClick, type PushMessage } from '../service/push'
+import { routeUrl } from './routes'
 
 /** The flat record every route decision reads. */
 export type PushPayload = Record<string, unknown> & {
@@ -24,7 +25,7 @@ export type PushPayload = Record<string, unknown> & {
 }
 
 export const DETAIL_ROUTE = 'pages/details/index'
-export const MEMBER_URL = '/pages/member/index'
+export const MEMBER_URL = routeUrl('pages/member/index')
 export const DUPLICATE_WINDOW_MS = 2000
 export const RETRY_DELAY_MS = 200
 export const MAX_ATTEMPTS = 15

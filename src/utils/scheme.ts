@@ -2,15 +2,16 @@
  * Deep links of the app's own scheme ("quorvane://" + route + query), from the cold-start
  * launch arguments and from links that arrive while the app runs.
  */
-import { intent, navigation, storage } from '../platform'
+import { intent, navigation } from '../platform'
 import { globalData } from '../app/global-data'
-import { routeExists } from './routes'
+import { routeExists, routeUrl } from './routes'
 import { redact } from './request/redact'
 import { isAllowedWebviewUrl } from './webview-address'
+import { isSignedIn } from '../service/session'
 
 export const SCHEME_PREFIX = 'quorvane://'
-export const HOME_URL = '/pages/tabBar/home'
-export const LOGIN_URL = '/pages/login/index'
+export const HOME_URL = routeUrl('pages/tabBar/home')
+export const LOGIN_URL = routeUrl('pages/login/index')
 export const WEBVIEW_ROUTE = 'pages/webview/index'
 /** No scheduled read within this time after a read that found text. */
 export const CONSUME_QUIET_MS = 1500
@@ -37,11 +38,6 @@ export function extractSchemeUrlFromLaunchSource(source: unknown): string {
   const trimmed = str(value).trim()
   const m = LINK_RE.exec(trimmed)
   return m ? m[0] : trimmed
-}
-
-function hasToken(): boolean {
-  const t = storage.get('token')
-  return typeof t === 'string' ? t.trim() !== '' : !!t
 }
 
 function queryValue(query: string, key: string): string | null {
@@ -108,7 +104,7 @@ export function handleSchemeLaunch(link = ''): void {
     console.log('[scheme] 重复处理，跳过')
     return
   }
-  if (!hasToken()) {
+  if (!isSignedIn()) {
     console.log('[scheme] 用户未登录，跳转到登录页')
     navigation.reLaunch({ url: LOGIN_URL })
     return

@@ -65,12 +65,20 @@ function settle(label: string, run: () => unknown): unknown {
   }
 }
 
+/** What the wiring hands a factory about its page. */
+export interface ScreenPage {
+  /** The page's component, for layout queries scoped to it. */
+  scope(): unknown
+}
+
 /** Hooks whose shape does not match the lifecycle are a type error. */
 type CheckedLifecycle<T> = { [K in keyof T]: K extends keyof ScreenLifecycle ? ScreenLifecycle[K] : T[K] }
 
-export function useScreen<T extends object & CheckedLifecycle<T>>(create: () => T): T {
+export function useScreen<T extends object & CheckedLifecycle<T>>(create: (page: ScreenPage) => T): T {
+  const vm = getCurrentInstance()?.proxy as unknown as Record<string, unknown> | null | undefined
+  const page: ScreenPage = { scope: () => vm ?? undefined }
   const scope = effectScope()
-  const made = scope.run(create) as T
+  const made = scope.run(() => create(page)) as T
   const screen = made as ScreenLifecycle
 
   if (screen.onLoad) onLoad((query) => void settle('onLoad', () => screen.onLoad!(decodeScreenQuery(query))))
@@ -87,7 +95,6 @@ export function useScreen<T extends object & CheckedLifecycle<T>>(create: () => 
 
   if (screen.onNetworkReconnect) {
     // The global screen behaviour finds the hook on the page instance.
-    const vm = getCurrentInstance()?.proxy as unknown as Record<string, unknown> | null | undefined
     if (vm) vm.onNetworkReconnect = () => settle('onNetworkReconnect', () => screen.onNetworkReconnect!())
   }
   return made

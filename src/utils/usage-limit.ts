@@ -2,7 +2,9 @@
  * The one prompt for a reached account limit (custom columns, followed institutions).
  * Full members only get a toast, since buying membership would not help them.
  */
-import { navigateAsync, storage, ui } from '../platform'
+import { navigateAsync, ui } from '../platform'
+import { storedUser } from '../service/session'
+import { routeUrl } from './routes'
 
 export const FULL_MEMBER_TIERS = ['vip', 'company']
 export const USAGE_LIMIT_DEFAULT_TEXT = '已达当前账号的使用上限'
@@ -10,19 +12,7 @@ export const USAGE_LIMIT_TITLE = '达到使用上限'
 export const USAGE_LIMIT_CONFIRM = '去开通'
 export const USAGE_LIMIT_CANCEL = '知道了'
 export const USAGE_LIMIT_UPSELL = '，开通会员可享受更多权益'
-export const MEMBER_URL = '/pages/member/index'
-
-function storedUser(): Record<string, unknown> {
-  let value: unknown = storage.get('userInfo')
-  if (typeof value === 'string' && value.trim()) {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return {}
-    }
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
+export const MEMBER_URL = routeUrl('pages/member/index')
 
 function asNumber(value: unknown): number {
   const n = Number(value)
@@ -31,7 +21,7 @@ function asNumber(value: unknown): number {
 
 /** A paid member: `IsMember` above 0 and not on a trial. */
 function isPaidMember(): boolean {
-  const user = storedUser()
+  const user = storedUser() ?? {}
   return asNumber(user.IsMember) > 0 && asNumber(user.IsTrial) === 0
 }
 

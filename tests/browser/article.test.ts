@@ -1,6 +1,6 @@
 import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
 import { describe, expect, it } from 'vitest'
-import { type AppSession, useSessions, onVisibleScreen } from './harness'
+import { type AppSession, useSessions, onVisibleScreen, shot } from './harness'
 
 const openApp = useSessions()
 const visible = onVisibleScreen
@@ -54,7 +54,7 @@ describe('article box', () => {
     for (const w of m.ps) expect(Math.abs(w - m.box)).toBeLessThan(1)
     expect(Math.abs(m.wrap - m.box)).toBeLessThan(1)
     expect(m).toMatchObject({ wrapScrolls: true, boxScrolls: false, pageScrolls: false })
-    await a.page.screenshot({ path: '/tmp/article-wide-table.png' })
+    await shot('article-wide-table', a)
   })
 
   it('keeps a fixed full-screen transparent link inside the article box', async () => {
@@ -83,7 +83,7 @@ describe('article box', () => {
     await visible(a, '.detail-bar__btn').first().tap()
     await expect.poll(() => a.toasts()).toContain('已加入收藏')
     expect(await driver<string[]>(a, 'state.openedUrls')).toEqual([])
-    await a.page.screenshot({ path: '/tmp/article-overlay.png' })
+    await shot('article-overlay', a)
   })
 
   it('frames a hostile page without dialogs, pop-ups or navigation of the app', async () => {
@@ -132,7 +132,7 @@ describe('detail screen failures and route values', () => {
     expect(await visible(a, '.detail-bar').count()).toBe(0)
     expect(await visible(a, '.detail-title').count()).toBe(0)
     await a.page.waitForTimeout(1500)
-    await a.page.screenshot({ path: '/tmp/detail-failed.png' })
+    await shot('detail-failed', a)
     await visible(a, '.detail-failed__retry').click()
     await expect.poll(() => visible(a, '.detail-title').textContent()).toBe('关于印发《深圳市促进中小企业高质量发展若干措施》的通知')
     expect(await visible(a, '.detail-failed').count()).toBe(0)
@@ -157,8 +157,8 @@ describe('detail screen failures and route values', () => {
     )
     const svg = Buffer.from(/base64,([^")]+)/.exec(star)![1], 'base64').toString('utf8')
     expect(svg).toContain('fill="#f3b51a"')
-    await a.page.screenshot({ path: `/tmp/detail-${colorScheme}.png` })
+    await shot(`detail-${colorScheme}`, a)
     await a.page.evaluate(() => window.scrollTo(0, 600))
-    await a.page.screenshot({ path: `/tmp/detail-${colorScheme}-article.png` })
+    await shot(`detail-${colorScheme}-article`, a)
   })
 })

@@ -23,6 +23,8 @@ export interface Preset {
   pushAvailable?: boolean
   pushRegistrationId?: string
   shareAvailable?: boolean
+  /** WeChat Pay answers at once with this outcome instead of the sample dialog. */
+  wechatPay?: 'paid' | 'cancelled' | 'failed'
   /** WeChat sign-in as the platform would answer it; absent: no sign-in services (plain H5). */
   wechatLogin?: WechatLoginScript
   /** What the camera scanner delivers; absent: no scanner (plain H5). */

@@ -156,3 +156,32 @@ describe('home tab', () => {
     expect(errors).toEqual([])
   })
 })
+
+describe('home tab and the network', () => {
+  it('reloads the feed once when the network returns', async () => {
+    const a = await open()
+    await cards(a).first().waitFor({ timeout: 15000 })
+    const feedCalls = () =>
+      a.backend.requests.filter((r) => ['/index/recom', '/index/datalist/recofeed', '/index/datalist/searchlist'].includes(r.path)).length
+    const columnCalls = () => a.backend.requestsTo('/app/column-config', 'GET').length + a.backend.requestsTo('/column/list', 'GET').length
+    // Let the launch settle: no more feed calls for a while.
+    let settled = feedCalls()
+    await expect.poll(async () => {
+      await a.page.waitForTimeout(400)
+      const now = feedCalls()
+      const still = now === settled
+      settled = now
+      return still
+    }, { timeout: 10000 }).toBe(true)
+    const before = { feed: feedCalls(), columns: columnCalls() }
+    await a.context.setOffline(true)
+    await a.page.waitForTimeout(300)
+    expect(feedCalls()).toBe(before.feed)
+    await a.context.setOffline(false)
+    await expect.poll(feedCalls, { timeout: 10000 }).toBe(before.feed + 1)
+    await a.page.waitForTimeout(1500)
+    expect(feedCalls()).toBe(before.feed + 1)
+    expect(columnCalls()).toBeGreaterThan(before.columns)
+    await cards(a).first().waitFor()
+  })
+})

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../../server/lib/members.mjs'
 import { type AppSession, onVisibleScreen, shot, storedValue, useSessions } from './harness'
-import { MINE_ROUTE, MINE_SIGN_IN, mineScreen } from './screens/mine'
+import { MINE_ROUTE, mineScreen } from './screens/mine'
 
 const openApp = useSessions()
 const visible = onVisibleScreen
@@ -10,9 +10,8 @@ const SIGNED_IN = { token: SAMPLE_ACCESS_TOKEN, refreshToken: SAMPLE_REFRESH_TOK
 const waitToast = (a: AppSession, text: string) =>
   a.page.waitForFunction((t) => (window as any).__tsvoTest.state.toasts.includes(t), text, { timeout: 5000 })
 /** Route and query of the top screen. */
-/** Route and query of the top screen (the H5 router keeps its query escaped once more). */
-const topPath = async (a: AppSession) =>
-  decodeURIComponent((await a.page.evaluate(() => ((window as any).__tsvoTest.pagePaths() as string[]).pop())) ?? '')
+/** The query the top screen received. */
+const topOptions = (a: AppSession) => a.page.evaluate(() => (window as any).__tsvoTest.topOptions())
 const mineBadge = async (a: AppSession) => (await mineScreen(a).tabBadges())[3]
 const back = (a: AppSession) => a.page.evaluate(() => (window as any).__tsvoTest.navigate('navigateBack'))
 /** Leaves the tab and comes back, so it is shown again. */
@@ -48,7 +47,7 @@ describe('mine tab, signed out', () => {
     for (const entry of gated) {
       await entry.click()
       await a.waitForRoute('pages/login/index')
-      expect(await topPath(a)).toBe(MINE_SIGN_IN)
+      expect(await topOptions(a)).toEqual({ redirect: '/pages/tabBar/mine', from: 'mine' })
       await back(a)
       await a.waitForRoute(MINE_ROUTE)
     }

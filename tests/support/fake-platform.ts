@@ -94,6 +94,7 @@ export function createFakePlatform() {
   const newIntentListeners: Array<(a: string) => void> = []
   const localNotifications: Array<{ title: string; content: string; payload?: Record<string, unknown> }> = []
   const shares: WechatShareOptions[] = []
+  const payments: Array<Record<string, unknown> | string> = []
   const shareMessages: WechatLinkMessage[] = []
   const openedUrls: string[] = []
   const imageSizes = new Map<string, { width: number; height: number }>()
@@ -126,6 +127,8 @@ export function createFakePlatform() {
     pushInitError: '' as string,
     clipboard: '',
     wechatAvailable: false,
+    /** How WeChat Pay answers: as the app build does when the payment is done, given up or fails; "unavailable" without the service. */
+    wechatPay: 'unavailable' as 'paid' | 'cancelled' | 'failed' | 'unavailable',
     /** Outcome of a WeChat link share while the service is there. */
     wechatShareOutcome: 'sent' as WechatShareOutcome,
     navigationTitle: '',
@@ -411,8 +414,12 @@ export function createFakePlatform() {
         if ('error' in answer) throw { ...answer.error }
         return { ...answer }
       },
-      pay: async () => {
-        throw new Error('当前环境不支持微信支付')
+      pay: async (orderInfo) => {
+        payments.push(orderInfo)
+        if (state.wechatPay === 'paid') return
+        if (state.wechatPay === 'cancelled') throw { errMsg: 'requestPayment:fail cancel' }
+        if (state.wechatPay === 'failed') throw { errMsg: 'requestPayment:fail 支付失败' }
+        throw { errMsg: 'requestPayment:fail 当前环境不支持微信支付' }
       },
       share: async (opts) => {
         if (!state.wechatAvailable) throw new Error('当前环境不支持分享')
@@ -484,6 +491,8 @@ export function createFakePlatform() {
     localNotifications,
     shares,
     shareMessages,
+    /** Order information of every WeChat Pay call, oldest first. */
+    payments,
     openedUrls,
     /** Puts screens on the stack without navigating (routes, optionally with query). */
     setStack(...urls: string[]) {

@@ -22,15 +22,16 @@ export interface ScriptedAnswer {
   readonly [SCRIPTED]: 'status' | 'fail' | 'hang'
   readonly status?: number
   readonly body?: unknown
+  readonly header?: Record<string, string>
   readonly error?: unknown
 }
 
 /** A reply body (answered with HTTP 200), a scripted answer, or a function of the call giving either. */
 export type Answer = ((call: Call) => unknown) | Record<string, unknown> | unknown[] | ScriptedAnswer
 
-/** Answer with this HTTP status and body. */
-export function withStatus(status: number, body: unknown = {}): ScriptedAnswer {
-  return { [SCRIPTED]: 'status', status, body }
+/** Answer with this HTTP status and body (and response headers). */
+export function withStatus(status: number, body: unknown = {}, header: Record<string, string> = {}): ScriptedAnswer {
+  return { [SCRIPTED]: 'status', status, body, header }
 }
 /** Fail the transport (as the platform does offline or on time-out). */
 export function transportFailure(error: unknown = { errMsg: 'request:fail' }): ScriptedAnswer {
@@ -60,27 +61,47 @@ function respond(answer: unknown): Promise<HttpResponse> {
   if (isScripted(answer)) {
     if (answer[SCRIPTED] === 'fail') return Promise.reject(answer.error)
     if (answer[SCRIPTED] === 'hang') return new Promise<HttpResponse>(() => undefined)
-    return Promise.resolve({ statusCode: answer.status ?? 200, data: structuredClone(answer.body), header: {} })
+    return Promise.resolve({ statusCode: answer.status ?? 200, data: structuredClone(answer.body), header: { ...answer.header } })
   }
   return Promise.resolve({ statusCode: 200, data: structuredClone(answer), header: {} })
 }
 
 /**
- * Routes the fake HTTP layer by "METHOD /path"; an unrouted call gets HTTP 404. Records every
- * call in order. A function answer may also throw (or reject) to fail the transport.
+ * Routes the fake HTTP layer by "METHOD /path"; an unrouted call gets the fallback answer, else
+ * HTTP 404. Records every call in order. A function answer may also throw (or reject) to fail
+ * the transport.
  */
-export function routeHttp(routes: Record<string, Answer>) {
+export function routeHttp(routes: Record<string, Answer>, fallback?: Answer) {
   const calls: Call[] = []
   fake.onHttp(async (req): Promise<HttpResponse> => {
     const call = parseCall(req)
     calls.push(call)
-    const answer = routes[`${call.method} ${call.path}`]
+    const answer = routes[`${call.method} ${call.path}`] ?? fallback
     if (answer === undefined) return { statusCode: 404, data: { code: 404 }, header: {} }
     return respond(typeof answer === 'function' ? await (answer as (c: Call) => unknown)(call) : answer)
   })
   return {
     calls,
     to: (method: string, path: string) => calls.filter((c) => c.method === method.toUpperCase() && c.path === path),
+  }
+}
+
+/** Gives every call the same answer. */
+export function answerEvery(answer: Answer) {
+  return routeHttp({}, answer)
+}
+
+/**
+ * An answer every call waits on: `release()` answers the calls waiting then, later calls wait
+ * for the next release.
+ */
+export function held(answer: Answer) {
+  const waiting: Array<() => void> = []
+  return {
+    answer: (call: Call) =>
+      new Promise<unknown>((resolve) => waiting.push(() => resolve(typeof answer === 'function' ? answer(call) : answer))),
+    release: () => waiting.splice(0).forEach((f) => f()),
+    waiting: () => waiting.length,
   }
 }
 

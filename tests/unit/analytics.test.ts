@@ -10,6 +10,7 @@ import {
   trackEvent,
 } from '../../src/service/analytics'
 import { privacyConsent } from '../../src/service/privacyConsent'
+import { answerEvery, deferred, signIn, transportFailure } from '../support/kit'
 
 const posts = (path: string) =>
   fake.httpCalls.filter((c) => c.method === 'POST' && c.url.endsWith(path)).map((c) => c.data as Record<string, any>)
@@ -17,7 +18,7 @@ const posts = (path: string) =>
 beforeEach(() => {
   vi.useFakeTimers()
   resetAnalytics()
-  fake.onHttp(() => ({ statusCode: 200, data: { code: 0 }, header: {} }))
+  answerEvery({ code: 0 })
   privacyConsent.markConsented()
 })
 
@@ -49,15 +50,15 @@ describe('analytics queue', () => {
 
   it('keeps at most 200 waiting events, dropping the oldest', async () => {
     // A send in flight holds the queue back, so the cap shows.
-    let release: () => void = () => undefined
-    fake.onHttp(() => new Promise((r) => (release = () => r({ statusCode: 200, data: { code: 0 }, header: {} }))))
+    const held = deferred<void>()
+    answerEvery(() => held.promise.then(() => ({ code: 0 })))
     for (let i = 0; i < 20; i++) trackEvent(`first${i}`)
     for (let i = 0; i < 201; i++) trackEvent(`n${i}`)
     const waiting = pendingTrackEvents()
     expect(waiting).toHaveLength(200)
     expect(waiting[0].event).toBe('n1')
     expect(waiting[199].event).toBe('n200')
-    release()
+    held.resolve()
   })
 
   it('builds each event from the caller and the device context', async () => {
@@ -96,11 +97,11 @@ describe('analytics queue', () => {
   })
 
   it('drops a failed batch and re-arms the timer for what waits', async () => {
-    fake.onHttp(() => Promise.reject(new Error('offline')))
+    answerEvery(transportFailure(new Error('offline')))
     for (let i = 0; i < 25; i++) trackEvent(`e${i}`)
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.httpCalls).toHaveLength(1)
-    fake.onHttp(() => ({ statusCode: 200, data: { code: 0 }, header: {} }))
+    answerEvery({ code: 0 })
     await vi.advanceTimersByTimeAsync(5000)
     const sent = posts('/log/event')
     expect(sent).toHaveLength(2)
@@ -154,7 +155,7 @@ describe('phone brand', () => {
     ['', 'Android 14', 'android', 'Android'],
     ['Xiaomi', 'Android 14', '', 'Xiaomi'],
   ])('brand %s on %s is sent as %s', async (brand, system, platform, expected) => {
-    fake.store.set('token', 'tok')
+    signIn()
     Object.assign(fake.state.systemInfo, { brand, system, platform })
     expect(await recordPhoneBrand()).toBe(true)
     expect(posts('/member/phone-brand/record')).toEqual([{ brand: expected, source: platform || system }])
@@ -163,10 +164,10 @@ describe('phone brand', () => {
   it('is sent once per run, waits for a token and retries only after a network failure', async () => {
     expect(await recordPhoneBrand()).toBe(false)
     expect(fake.httpCalls).toHaveLength(0)
-    fake.store.set('token', 'tok')
-    fake.onHttp(() => Promise.reject(new Error('offline')))
+    signIn()
+    answerEvery(transportFailure(new Error('offline')))
     expect(await recordPhoneBrand()).toBe(false)
-    fake.onHttp(() => ({ statusCode: 200, data: { code: 500, msg: '系统繁忙' }, header: {} }))
+    answerEvery({ code: 500, msg: '系统繁忙' })
     expect(await recordPhoneBrand()).toBe(true)
     expect(await recordPhoneBrand()).toBe(false)
     expect(fake.httpCalls).toHaveLength(2)
@@ -174,7 +175,7 @@ describe('phone brand', () => {
   })
 
   it('sends nothing when no brand can be told', async () => {
-    fake.store.set('token', 'tok')
+    signIn()
     Object.assign(fake.state.systemInfo, { brand: 'none', system: 'Linux', platform: 'web' })
     expect(await recordPhoneBrand()).toBe(false)
     expect(fake.httpCalls).toHaveLength(0)

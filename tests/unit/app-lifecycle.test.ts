@@ -84,6 +84,7 @@ import { emit, on } from '../../src/utils/bus'
 import { prewarmAliyunOneClickLogin } from '../../src/utils/aliyun-auth'
 import { getNoticeUnread } from '../../src/api'
 import { fetchAvailableCoupons } from '../../src/service/coupon'
+import { answerEvery } from '../support/kit'
 
 const consent = () => fake.store.set('tsvo_privacy_consent_v1', JSON.stringify({ consented: true, version: '1' }))
 
@@ -102,7 +103,7 @@ beforeEach(() => {
   androidPayload.value = null
   coupons.answer = () => Promise.resolve([{}, {}, {}])
   resetAnalytics()
-  fake.onHttp(() => ({ statusCode: 200, data: { code: 0 }, header: {} }))
+  answerEvery({ code: 0 })
   spyMembers()
 })
 

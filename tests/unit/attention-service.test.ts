@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { answerEvery, signIn, transportFailure, withStatus } from '../support/kit'
 import { assertResponseOk, getdetai, toggleBlink } from '../../src/service/attention'
 import { useLoginStore } from '../../src/store/login'
 
@@ -40,8 +41,8 @@ describe('assertResponseOk on replies as they arrive', () => {
     ['a list with 200', [{ name: 'A' }], 200, null],
     ['a list with 502', [], 502, ''],
   ])('%s', async (_label, data, statusCode, failure) => {
-    fake.store.set('token', 'tok')
-    fake.onHttp(() => ({ statusCode, data, header: {} }))
+    signIn()
+    answerEvery(withStatus(statusCode, data))
     const body = await toggleBlink({ id: 1, type: 0 })
     if (failure === null) expect(assertResponseOk(body)).toBe(body)
     else expect(() => assertResponseOk(body)).toThrowError(new Error(failure))
@@ -52,7 +53,7 @@ describe('assertResponseOk on replies as they arrive', () => {
 describe('detail and toggle requests', () => {
   it('asks the detail and the toggle through the client with their switches', async () => {
     fake.store.set('token', 'tok')
-    fake.onHttp(() => ({ statusCode: 200, data: { code: 500, msg: '不存在' }, header: {} }))
+    answerEvery({ code: 500, msg: '不存在' })
     await expect(getdetai({ id: 'P2025-0012', data_type: 1 })).resolves.toEqual({ code: 500, msg: '不存在' })
     await toggleBlink({ id: '工业和信息化部', type: 2 })
     expect(fake.httpCalls.map((c) => [c.method, c.url])).toEqual([
@@ -64,7 +65,7 @@ describe('detail and toggle requests', () => {
   })
 
   it('rejects only when no reply arrives', async () => {
-    fake.onHttp(() => Promise.reject(new Error('request:fail')))
+    answerEvery(transportFailure(new Error('request:fail')))
     await expect(toggleBlink({ id: 1, type: 0 })).rejects.toThrow('request:fail')
   })
 })

@@ -14,7 +14,7 @@ import {
   requireAttentionLogin,
   type AttentionEvent,
 } from '../../src/service/attention'
-import { deferred, flush, signIn } from '../support/kit'
+import { deferred, flush, routeHttp, signIn } from '../support/kit'
 
 type Reply = Record<string, unknown>
 
@@ -360,11 +360,7 @@ describe('the app store', () => {
 
   it('follows through "/blink/toggle" type 2 with the stored token as account', async () => {
     signIn()
-    fake.onHttp((req) => {
-      const path = new URL(req.url, 'http://x').pathname
-      if (path.endsWith('/member/like/institution/get')) return { statusCode: 200, data: { code: 0, data: { list: [], count: 0 } }, header: {} }
-      return { statusCode: 200, data: { code: 0, data: { status: true } }, header: {} }
-    })
+    routeHttp({ 'GET /member/like/institution/get': { code: 0, data: { list: [], count: 0 } } }, { code: 0, data: { status: true } })
     await expect(attentionStore.setOrganizationFollow('国家税务总局', true)).resolves.toMatchObject({ changed: true })
     expect(fake.httpCalls.map((c) => c.url)).toContain(`/tsvo-pro/blink/toggle?id=${encodeURIComponent('国家税务总局')}&type=2`)
     expect(fake.store.get(FOLLOW_SYNC_KEY)).toMatchObject({ unitName: '国家税务总局', isFollowed: true })

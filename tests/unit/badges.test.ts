@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest, HttpResponse } from '../../src/platform/types'
+import { answerEvery, flush, held, routeHttp, signIn, transportFailure } from '../support/kit'
 import {
   consumeInstitutionNewCount,
   fetchFollowedNewCounts,
@@ -15,24 +15,19 @@ import {
   toNewCountMap,
 } from '../../src/utils/badges'
 
-const ok = (data: unknown): HttpResponse => ({ statusCode: 200, data: { code: 0, data }, header: {} })
 const newCountCalls = () => fake.httpCalls.filter((c) => c.url.includes('/member/like/institution/new-count'))
-const flush = () => new Promise<void>((r) => setImmediate(r))
 
-/** Answers the new-count endpoint with `data`, or holds each answer until `release()`. */
+/** Answers the new-count endpoint with `data`, or holds each answer until `release()`; other calls succeed. */
 function answerNewCounts(data: unknown, hold = false) {
-  const waiting: Array<() => void> = []
-  fake.onHttp((req: HttpRequest) => {
-    if (!req.url.includes('/new-count')) return { statusCode: 200, data: { code: 0 }, header: {} }
-    if (!hold) return ok(data)
-    return new Promise<HttpResponse>((resolve) => waiting.push(() => resolve(ok(data))))
-  })
-  return { release: () => waiting.splice(0).forEach((f) => f()) }
+  const body = { code: 0, data }
+  const h = held(body)
+  routeHttp({ 'GET /member/like/institution/new-count': hold ? h.answer : body }, { code: 0 })
+  return { release: h.release }
 }
 
 beforeEach(() => {
   resetFollowedNewCounts()
-  fake.store.set('token', 'access-token-for-badge-tests')
+  signIn(undefined, { token: 'access-token-for-badge-tests' })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
@@ -152,7 +147,7 @@ describe('followed institutions new counts', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     answerNewCounts({ total: 3, items: [{ name: '深圳市科技创新局', count: 3 }] })
     await fetchFollowedNewCounts()
-    fake.onHttp(() => Promise.reject(new Error('request:fail timeout')))
+    answerEvery(transportFailure(new Error('request:fail timeout')))
     await expect(refreshFollowedNewCounts({ force: true })).resolves.toMatchObject({ total: 3 })
     expect(fake.badges.get(FOLLOW_TAB_INDEX)).toBe('3')
     resetFollowedNewCounts()
@@ -161,7 +156,7 @@ describe('followed institutions new counts', () => {
   })
 
   it('caches a business failure as zero', async () => {
-    fake.onHttp(() => ({ statusCode: 200, data: { code: 500, msg: '服务繁忙' }, header: {} }))
+    answerEvery({ code: 500, msg: '服务繁忙' })
     await expect(refreshFollowedNewCounts()).resolves.toEqual({ total: 0, items: [] })
     await fetchFollowedNewCounts()
     expect(newCountCalls()).toHaveLength(1)
@@ -238,7 +233,7 @@ describe('consuming an institution', () => {
   })
 
   it('a viewed institution is lowered at once and reported to the backend', async () => {
-    fake.onHttp(() => Promise.reject(new Error('request:fail')))
+    answerEvery(transportFailure(new Error('request:fail')))
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await expect(markInstitutionViewed(' 广东省工业和信息化厅 ')).resolves.toBeUndefined()
     expect(fake.badges.get(FOLLOW_TAB_INDEX)).toBe('3')

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../../src/platform/types'
+import { flush, routeHttp, signIn, transportFailure, withStatus, type Answer } from '../support/kit'
+import { decodeScreenQuery } from '../../src/utils/screen'
 
 vi.mock('../../src/service/analytics', () => ({ trackEvent: vi.fn(() => true) }))
 import { trackEvent } from '../../src/service/analytics'
@@ -9,10 +10,7 @@ import {
   buildSimilarityKeyword,
   createDetailScreen,
   hasArticleContent,
-  similarListOf,
 } from '../../src/pages/details/index'
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function policy(over: Record<string, unknown> = {}) {
   return {
@@ -37,36 +35,32 @@ function policy(over: Record<string, unknown> = {}) {
   }
 }
 
-type Answer = { status?: number; body: unknown } | Error
-let answers: Record<string, Answer | ((req: HttpRequest) => Answer)> = {}
-
-function path(req: HttpRequest) {
-  return new URL(req.url, 'http://x').pathname.replace('/tsvo-pro', '')
-}
+const DETAIL = 'GET /datalist/detail'
+const SIMILAR = 'POST /index/datalist/searchlist'
+const TOGGLE = 'GET /blink/toggle'
+/** The backend's answers by "METHOD /path"; a test changes them as it goes. */
+let answers: Record<string, Answer> = {}
+let http: ReturnType<typeof routeHttp>
+const callsTo = (key: string) => http.calls.filter((c) => `${c.method} ${c.path}` === key)
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.mocked(trackEvent).mockClear()
   answers = {
-    '/datalist/detail': { body: { code: 0, data: policy() } },
-    '/index/datalist/searchlist': { body: { code: 0, data: { list: [] } } },
-    '/blink/toggle': { body: { code: 0, data: true } },
-    '/log/article-shared': { body: { code: 0 } },
+    [DETAIL]: { code: 0, data: policy() },
+    [SIMILAR]: { code: 0, data: { list: [] } },
+    [TOGGLE]: { code: 0, data: true },
+    'POST /log/article-shared': { code: 0 },
   }
-  fake.onHttp((req) => {
-    const a0 = answers[path(req)]
-    const a = typeof a0 === 'function' ? a0(req) : a0
-    if (!a) return { statusCode: 404, data: { code: 404 }, header: {} }
-    if (a instanceof Error) throw a
-    return { statusCode: a.status ?? 200, data: a.body, header: {} }
-  })
+  http = routeHttp(answers)
   fake.setStack('/pages/tabBar/home', '/pages/details/index?id=p1')
 })
 
 async function loaded(query: Record<string, string> = { id: 'p1' }) {
   const screen = createDetailScreen()
-  await screen.onLoad(query)
+  // As the view hands it over: decoded once.
+  await screen.onLoad(decodeScreenQuery(query))
   await flush()
   return screen
 }
@@ -106,19 +100,6 @@ describe('detail helpers', () => {
     expect(buildCollectTags(' 政策、文件 / 通知 ', '专精特新补贴')).toEqual(['政策文件通知', '补贴'])
     expect(buildCollectTags('', '数字化转型资金补贴')).toEqual(['补贴', '数字化'])
   })
-
-  it.each([
-    [[1], [1]],
-    [{ list: [2] }, [2]],
-    [{ data: [3] }, [3]],
-    [{ data: { data: [4] } }, [4]],
-    [{ data: { data: { rows: [5] } } }, [5]],
-    [{ data: { list: [6] } }, [6]],
-    [{ data: { rows: [7] } }, [7]],
-    [{ data: {} }, []],
-  ])('similar list of %j', (body, list) => {
-    expect(similarListOf(body)).toEqual(list)
-  })
 })
 
 describe('detail screen', () => {
@@ -131,9 +112,8 @@ describe('detail screen', () => {
 
   it('applies the answer and records the browse history', async () => {
     const s = await loaded({ id: 'p1', data_type: '2', type: '1' })
-    const detailCall = fake.httpCalls.find((c) => path(c) === '/datalist/detail')!
-    expect(detailCall.url).toContain('id=p1')
-    expect(detailCall.url).toContain('type=1')
+    const detailCall = callsTo(DETAIL)[0]
+    expect(detailCall.query).toEqual({ id: 'p1', data_type: '2', type: '1' })
     expect(s.state).toMatchObject({
       detailTitle: '关于开展2024年度高新技术企业认定工作的通知',
       detailDate: '2024-03-01',
@@ -148,8 +128,8 @@ describe('detail screen', () => {
     expect(fake.store.get('browseHistoryList')).toEqual([
       expect.objectContaining({ id: 'p1', data_type: '2', title: s.state.detailTitle, source: '甲局 / 乙局', date: '2024-03-01' }),
     ])
-    const similar = fake.httpCalls.find((c) => path(c) === '/index/datalist/searchlist')!
-    expect(similar.data).toEqual({ keywords: ['开展2024年度高新技术企业认定工作'], page_no: 1, page_size: 6, similar: 1, need_total: 0, data_type: '2' })
+    const similar = callsTo(SIMILAR)[0]
+    expect(similar.body).toEqual({ keywords: ['开展2024年度高新技术企业认定工作'], page_no: 1, page_size: 6, similar: 1, need_total: 0, data_type: '2' })
   })
 
   it('keeps at most 20 browse records, newest first, without duplicates', async () => {
@@ -164,25 +144,25 @@ describe('detail screen', () => {
   })
 
   it.each([
-    ['a 502 error page', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }, '政策详情加载失败，请检查网络后重试'],
-    ['an empty 500', { status: 500, body: '' }, '政策详情加载失败，请检查网络后重试'],
-    ['an HTML page answered 200', { body: '<!doctype html><p>维护中</p>' }, '政策详情加载失败，请检查网络后重试'],
-    ['an empty record', { body: {} }, '政策详情加载失败，请检查网络后重试'],
-    ['a list', { body: [] }, '政策详情加载失败，请检查网络后重试'],
-    ['a business failure', { body: { code: 500, msg: '系统繁忙' } }, '系统繁忙'],
-    ['no answer', new Error('timeout'), '政策详情加载失败，请检查网络后重试'],
+    ['a 502 error page', withStatus(502, '<html><body>502 Bad Gateway</body></html>'), '政策详情加载失败，请检查网络后重试'],
+    ['an empty 500', withStatus(500, ''), '政策详情加载失败，请检查网络后重试'],
+    ['an HTML page answered 200', () => '<!doctype html><p>维护中</p>', '政策详情加载失败，请检查网络后重试'],
+    ['an empty record', {}, '政策详情加载失败，请检查网络后重试'],
+    ['a list', [], '政策详情加载失败，请检查网络后重试'],
+    ['a business failure', { code: 500, msg: '系统繁忙' }, '系统繁忙'],
+    ['no answer', transportFailure(new Error('timeout')), '政策详情加载失败，请检查网络后重试'],
   ])('shows %s as a failure with a retry, never as a policy', async (_n, answer, message) => {
-    answers['/datalist/detail'] = answer as Answer
-    fake.store.set('token', 't')
+    answers[DETAIL] = answer as Answer
+    signIn()
     const s = await loaded()
     expect(s.state).toMatchObject({ loadFailed: true, loadFailedMessage: message, detailLoaded: false })
     expect(fake.store.has('browseHistoryList')).toBe(false)
     await s.toggleCollectPolicy()
     s.openSharePanel()
     expect(s.state.showSharePopup).toBe(false)
-    expect(fake.httpCalls.filter((r) => path(r) === '/blink/toggle')).toHaveLength(0)
+    expect(callsTo(TOGGLE)).toHaveLength(0)
 
-    answers['/datalist/detail'] = { body: { code: 0, data: policy() } }
+    answers[DETAIL] = { code: 0, data: policy() }
     await s.retryLoad()
     await flush()
     expect(s.state).toMatchObject({ loadFailed: false, detailLoaded: true, detailTitle: '关于开展2024年度高新技术企业认定工作的通知' })
@@ -190,7 +170,7 @@ describe('detail screen', () => {
 
   it('keeps a loaded policy when a later reload fails', async () => {
     const s = await loaded()
-    answers['/datalist/detail'] = { status: 502, body: '' }
+    answers[DETAIL] = withStatus(502, '')
     await s.fetchDetail()
     expect(s.state).toMatchObject({ loadFailed: false, detailLoaded: true, detailTitle: '关于开展2024年度高新技术企业认定工作的通知' })
   })
@@ -204,17 +184,17 @@ describe('detail screen', () => {
     fake.state.queryArrivesDecoded = web
     const s = await loaded(query)
     expect(s.state.detailId).toBe(id)
-    const sent = fake.httpCalls.find((r) => path(r) === '/datalist/detail')!
-    expect(new URL(sent.url, 'http://x').searchParams.get('id')).toBe(id)
+    const sent = callsTo(DETAIL)[0]
+    expect(sent.query.id).toBe(id)
   })
 
   it('drops the policy itself from the similar list and keeps five', async () => {
     const items = (ids: string[]) => ids.map((id) => ({ id, title: `政策${id}`, source: { source_department: '某局' } }))
-    answers['/index/datalist/searchlist'] = { body: { data: { list: items(['p1', 'a', 'b', 'c', 'd', 'e', 'f']) } } }
+    answers[SIMILAR] = { data: { list: items(['p1', 'a', 'b', 'c', 'd', 'e', 'f']) } }
     let s = await loaded()
     expect(s.state.relatedPolicies.map((p) => p.id)).toEqual(['a', 'b', 'c', 'd', 'e'])
     expect(s.state.relatedPolicies[0]).toEqual({ id: 'a', data_type: '2', title: '政策a', source: '某局' })
-    answers['/index/datalist/searchlist'] = new Error('network')
+    answers[SIMILAR] = transportFailure(new Error('network'))
     s = await loaded()
     expect(s.state.relatedPolicies).toEqual([])
     expect(s.state.relatedPoliciesLoading).toBe(false)
@@ -225,7 +205,7 @@ describe('detail screen', () => {
     ['code "403" without a message', { code: '403' }, '今日免费浏览额度已用完，开通会员畅享更多权益！', '去开通'],
     ['code "400" without a message', { code: '400' }, '游客每日浏览上限已达，请登录后查看更多内容', '去登录'],
   ])('%s opens its dialog; cancelling goes back', async (_n, body, content, confirmText) => {
-    answers['/datalist/detail'] = { body }
+    answers[DETAIL] = body
     const s = await loaded()
     expect(fake.modals).toEqual([{ title: '提示', content, confirmText, cancelText: '取消' }])
     expect(s.state.detailLoaded).toBe(false)
@@ -233,20 +213,20 @@ describe('detail screen', () => {
   })
 
   it('opens the dialogs for transport failures with a status', async () => {
-    answers['/datalist/detail'] = Object.assign(new Error('boom'), { statusCode: 403 })
+    answers[DETAIL] = transportFailure(Object.assign(new Error('boom'), { statusCode: 403 }))
     await loaded()
     expect(fake.modals[0].content).toBe('今日免费浏览额度已用完，开通会员畅享更多权益！')
   })
 
   it('goes to sign-in with the two return keys and reloads on the next show', async () => {
-    answers['/datalist/detail'] = { body: { code: 400 } }
+    answers[DETAIL] = { code: 400 }
     fake.modalAnswers.push({ confirm: true, cancel: false })
     const s = await loaded({ id: 'a b', data_type: '2' })
     expect(fake.store.get('__after_login_return_url')).toBe('/pages/details/index?id=a%20b&data_type=2')
     expect(fake.store.get('__after_login_return_stack_depth')).toBe(2)
     expect(fake.routes()).toEqual(['pages/tabBar/home', 'pages/details/index', 'pages/login/index'])
     const before = fake.httpCalls.length
-    answers['/datalist/detail'] = { body: { code: 0, data: policy() } }
+    answers[DETAIL] = { code: 0, data: policy() }
     await s.onShow()
     expect(fake.httpCalls.length).toBeGreaterThan(before)
     expect(s.state.detailLoaded).toBe(true)
@@ -255,8 +235,17 @@ describe('detail screen', () => {
     expect(fake.httpCalls.length).toBe(again)
   })
 
+  it('opens sign-in from the visitor-limit dialog even with a sign-in stored, since the backend did not take it', async () => {
+    signIn()
+    answers[DETAIL] = { code: 400 }
+    fake.modalAnswers.push({ confirm: true, cancel: false })
+    await loaded({ id: 'p1', data_type: '2' })
+    expect(fake.routes().at(-1)).toBe('pages/login/index')
+    expect(fake.store.get('__after_login_return_url')).toBe('/pages/details/index?id=p1&data_type=2')
+  })
+
   it('marks a reload after the VIP screen opened', async () => {
-    answers['/datalist/detail'] = { body: { code: 403 } }
+    answers[DETAIL] = { code: 403 }
     fake.modalAnswers.push({ confirm: true, cancel: false })
     const s = await loaded()
     await flush()
@@ -265,16 +254,15 @@ describe('detail screen', () => {
   })
 
   it('collects through the toggle and keeps the favourites list', async () => {
-    fake.store.set('token', 't-1')
+    signIn()
     fake.store.set('favoritePolicyList', [
       { id: 'p1', title: '旧' },
       ...Array.from({ length: 50 }, (_, i) => ({ id: `f${i}`, title: `收藏${i}` })),
     ])
     const s = await loaded()
     await s.toggleCollectPolicy()
-    const toggle = fake.httpCalls.find((c) => path(c) === '/blink/toggle')!
-    expect(toggle.url).toContain('id=p1')
-    expect(toggle.url).toContain('type=0')
+    const toggle = callsTo(TOGGLE)[0]
+    expect(toggle.query).toEqual({ id: 'p1', type: '0' })
     expect(s.state.isCollected).toBe(true)
     expect(fake.toasts.at(-1)).toBe('已加入收藏')
     const list = fake.store.get('favoritePolicyList') as Array<{ id: string; tags: string[] }>
@@ -285,7 +273,7 @@ describe('detail screen', () => {
     await s.toggleCollectPolicy()
     expect(fake.toasts.at(-1)).toBe('已取消收藏')
     expect((fake.store.get('favoritePolicyList') as unknown[]).length).toBe(49)
-    answers['/blink/toggle'] = { body: { code: 500, msg: 'x' } }
+    answers[TOGGLE] = { code: 500, msg: 'x' }
     await s.toggleCollectPolicy()
     expect(fake.toasts.at(-1)).toBe('收藏操作失败')
     expect(s.state.isCollected).toBe(false)
@@ -296,37 +284,36 @@ describe('detail screen', () => {
     let s = await loaded()
     await s.toggleCollectPolicy()
     expect(fake.modals.at(-1)).toMatchObject({ content: '登录后才能收藏，是否去登录？', confirmText: '去登录' })
-    fake.store.set('token', 't')
-    answers['/datalist/detail'] = { body: { code: 0, data: { id: 'p1' } } }
+    signIn()
+    answers[DETAIL] = { code: 0, data: { id: 'p1' } }
     s = await loaded()
     await s.toggleCollectPolicy()
     expect(fake.toasts.at(-1)).toBe('暂无可收藏内容')
-    expect(fake.httpCalls.some((c) => path(c) === '/blink/toggle')).toBe(false)
+    expect(callsTo(TOGGLE).length > 0).toBe(false)
   })
 
   it('follows the first institution and reports failures by their message', async () => {
-    fake.store.set('token', 't')
+    signIn()
     const s = await loaded()
     await s.toggleFollowUnit()
-    const toggle = fake.httpCalls.find((c) => path(c) === '/blink/toggle')!
-    expect(toggle.url).toContain(`id=${encodeURIComponent('甲局')}`)
-    expect(toggle.url).toContain('type=2')
+    const toggle = callsTo(TOGGLE)[0]
+    expect(toggle.query).toEqual({ id: '甲局', type: '2' })
     expect(s.state.isFollowed).toBe(true)
     expect(fake.toasts.at(-1)).toBe('已关注')
-    answers['/blink/toggle'] = { body: { code: 500, msg: '关注人数已满' } }
+    answers[TOGGLE] = { code: 500, msg: '关注人数已满' }
     await s.toggleFollowUnit()
     expect(fake.toasts.at(-1)).toBe('关注人数已满')
     expect(s.state.isFollowed).toBe(true)
   })
 
   it('does nothing for the follow tag and unit link without a source', async () => {
-    fake.store.set('token', 't')
-    answers['/datalist/detail'] = { body: { code: 0, data: policy({ unit: {}, data_type: '2' }) } }
+    signIn()
+    answers[DETAIL] = { code: 0, data: policy({ unit: {}, data_type: '2' }) }
     const s = await loaded()
     expect(s.state.detailUnit).toBe('暂无来源')
     await s.toggleFollowUnit()
     s.openUnitAttentionDetail()
-    expect(fake.httpCalls.some((c) => path(c) === '/blink/toggle')).toBe(false)
+    expect(callsTo(TOGGLE).length > 0).toBe(false)
     expect(fake.routes().at(-1)).toBe('pages/details/index')
   })
 
@@ -383,8 +370,8 @@ describe('detail screen', () => {
     await flush()
     expect(s.state.showSharePopup).toBe(false)
     expect(fake.toasts.at(-1)).toBe('当前设备暂不支持微信分享')
-    const log = fake.httpCalls.find((c) => path(c) === '/log/article-shared')!
-    expect(log.data).toEqual({ id: 'p1', type: '朋友圈' })
+    const log = callsTo('POST /log/article-shared')[0]
+    expect(log.body).toEqual({ id: 'p1', type: '朋友圈' })
     fake.state.wechatAvailable = true
     await s.chooseShareChannel({ key: 'wechat', label: '微信', icon: '', scene: 'WXSceneSession' })
     expect(fake.toasts.at(-1)).toBe('已调起微信分享')

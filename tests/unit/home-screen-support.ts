@@ -2,9 +2,9 @@
 import { vi } from 'vitest'
 import { createHomeScreen, type HomeScreen } from '../../src/pages/tabBar/home'
 import type { PolicyFeedItem } from '../../src/service/homeFeed'
-import { routeHttp, type Answer } from './home/http'
+import { routeHttp, type Answer } from '../support/kit'
 
-export { flush, deferred } from './home/http'
+export { flush, deferred, signIn } from '../support/kit'
 
 export const configReply = (columns: Array<Record<string, unknown>>, settings: Record<string, unknown> = {}) => ({
   code: 0,
@@ -44,10 +44,6 @@ export function standardRoutes(extra: Record<string, Answer> = {}) {
   })
 }
 
-export function signIn(token = 'tok-abcdefghijklmnopqrstuvwxyz') {
-  fake.store.set('token', token)
-  fake.store.set('userInfo', { UserId: 'u1', UserNick: '测试' })
-}
 
 export function mountHome() {
   let screen!: HomeScreen

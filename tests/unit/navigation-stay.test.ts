@@ -4,6 +4,7 @@ import { globalData } from '../../src/app/global-data'
 import { navigateAsync, navigation } from '../../src/platform'
 import { resetAnalytics } from '../../src/service/analytics'
 import { on } from '../../src/utils/bus'
+import { answerEvery, transportFailure } from '../support/kit'
 
 const dwells = () =>
   fake.httpCalls.filter((c) => c.url.endsWith('/detail/dwell')).map((c) => c.data as Record<string, unknown>)
@@ -11,7 +12,7 @@ const dwells = () =>
 beforeEach(() => {
   vi.useFakeTimers()
   resetAnalytics()
-  fake.onHttp(() => ({ statusCode: 200, data: { code: 0 }, header: {} }))
+  answerEvery({ code: 0 })
   fake.setStack('pages/tabBar/home')
 })
 
@@ -111,7 +112,7 @@ describe('page stay', () => {
   })
 
   it('a failed dwell post is only logged', async () => {
-    fake.onHttp(() => Promise.reject(new Error('offline')))
+    answerEvery(transportFailure(new Error('offline')))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     App.startCurrentPageStayTracking('a')
     expect(App.flushCurrentPageStay('b')).toMatchObject({ route: 'pages/tabBar/home' })

@@ -1,27 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest, HttpResponse } from '../../src/platform/types'
+import { flush, held, routeHttp, signIn, transportFailure, withStatus, type Answer } from '../support/kit'
 import { claimCoupon, fetchAvailableCoupons, fetchMyCoupons, resetCouponState } from '../../src/service/coupon'
 import { redPacket, resetRedPacketState } from '../../src/service/redPacket'
 
-type Answer = HttpResponse | Promise<HttpResponse> | (() => HttpResponse | Promise<HttpResponse>)
-const json = (body: unknown, statusCode = 200): HttpResponse => ({ statusCode, data: body, header: {} })
-const flush = () => new Promise<void>((r) => setImmediate(r))
+const json = (body: unknown, statusCode = 200): Answer => (statusCode === 200 ? () => body : withStatus(statusCode, body))
 
-/** Answers by path; every other path fails with a transport error. */
+/** Answers by path, whatever the method; every other path fails with a transport error. */
 function backend(answers: Record<string, Answer>) {
-  fake.onHttp((req: HttpRequest) => {
-    const path = new URL(req.url, 'http://x').pathname.replace(/^.*\/tsvo-pro/, '')
-    const a = answers[path]
-    if (a === undefined) return Promise.reject(new Error('request:fail'))
-    return typeof a === 'function' ? a() : a
+  routeHttp({}, (call) => {
+    const a = answers[call.path] ?? transportFailure(new Error('request:fail'))
+    return typeof a === 'function' ? a(call) : a
   })
-}
-
-/** An answer that waits until released. */
-function held(body: unknown) {
-  const waiting: Array<() => void> = []
-  const answer = () => new Promise<HttpResponse>((resolve) => waiting.push(() => resolve(json(body))))
-  return { answer, release: () => waiting.splice(0).forEach((f) => f()) }
 }
 
 const calls = (path: string) => fake.httpCalls.filter((c) => c.url.includes(path))
@@ -30,7 +19,7 @@ let warn: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   resetCouponState()
   resetRedPacketState()
-  fake.store.set('token', 'access-token-for-promotion-tests')
+  signIn(undefined, { token: 'access-token-for-promotion-tests' })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
@@ -110,7 +99,7 @@ describe('coupons', () => {
     backend({})
     expect(await claimCoupon(11)).toEqual({ error: 'request:fail' })
     expect(warn).toHaveBeenCalledWith('[coupon] claimCoupon 失败', 11, 'request:fail')
-    fake.onHttp(() => Promise.reject({ errMsg: 'request:fail' }))
+    routeHttp({}, transportFailure())
     expect(await claimCoupon(11)).toEqual({ error: '领取失败' })
   })
 })

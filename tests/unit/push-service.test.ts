@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../../src/platform/types'
 
 const { PUSH_URL, APP_KEY, APP_SECRET } = vi.hoisted(() => ({
   PUSH_URL: 'https://api.example.cn/push',
@@ -17,21 +16,11 @@ vi.mock('../../src/config', async (importOriginal) => {
 
 import { pushService, resetPushService } from '../../src/service/push'
 import { pushAdapter } from '../../src/service/push/adapter'
-import { flush } from '../support/kit'
+import { flush, hang, routeHttp, signIn, transportFailure } from '../support/kit'
 
 const RID = '1a0018970b2c3d4e5f60718293'
 
-type Answer = { statusCode?: number; data?: unknown } | 'fail' | 'hang'
-
-function serve(routes: Record<string, Answer>) {
-  fake.onHttp((req: HttpRequest) => {
-    const key = `${req.method} ${req.url.split('?')[0]}`
-    const answer = routes[key] ?? { statusCode: 404, data: { code: 404 } }
-    if (answer === 'fail') return Promise.reject(Object.assign(new Error('request:fail'), { errMsg: 'request:fail' }))
-    if (answer === 'hang') return new Promise(() => undefined)
-    return { statusCode: answer.statusCode ?? 200, data: answer.data, header: {} }
-  })
-}
+const failed = () => transportFailure(Object.assign(new Error('request:fail'), { errMsg: 'request:fail' }))
 
 const reports = () => fake.httpCalls.filter((c) => c.url.endsWith('/tsvo-pro/jpush/add'))
 const pushCalls = () => fake.httpCalls.filter((c) => c.url.startsWith(PUSH_URL))
@@ -49,12 +38,12 @@ afterEach(() => {
 
 describe('registration id report', () => {
   beforeEach(() => {
-    fake.store.set('token', 'access-token-0123456789abcdef')
+    signIn(undefined, { token: 'access-token-0123456789abcdef' })
     fake.store.set('push_device_token', RID)
   })
 
   it('posts "/jpush/add" at most once per 300000 ms and stamps the time', async () => {
-    serve({ 'POST /tsvo-pro/jpush/add': { data: { code: 0, data: true } } })
+    routeHttp({ 'POST /jpush/add': { code: 0, data: true } })
     expect(await pushService.ensureDeviceTokenReported()).toBe(true)
     expect(reports()).toHaveLength(1)
     expect(reports()[0].data).toEqual({ rid: RID })
@@ -70,13 +59,13 @@ describe('registration id report', () => {
   })
 
   it('counts a business failure as reported, but not a transport failure', async () => {
-    serve({ 'POST /tsvo-pro/jpush/add': { data: { code: 500, msg: '服务繁忙' } } })
+    routeHttp({ 'POST /jpush/add': { code: 500, msg: '服务繁忙' } })
     expect(await pushService.ensureDeviceTokenReported()).toBe(true)
     expect(fake.store.get('push_last_report_ts')).toBe(Date.now())
     expect(fake.toasts).toEqual([])
 
     fake.store.delete('push_last_report_ts')
-    serve({ 'POST /tsvo-pro/jpush/add': 'fail' })
+    routeHttp({ 'POST /jpush/add': failed() })
     expect(await pushService.ensureDeviceTokenReported()).toBe(false)
     expect(fake.store.has('push_last_report_ts')).toBe(false)
   })
@@ -86,7 +75,7 @@ describe('registration id report', () => {
     ['no registration id', 'push_device_token'],
   ])('sends nothing with %s', async (_label, key) => {
     fake.store.delete(key)
-    serve({ 'POST /tsvo-pro/jpush/add': { data: { code: 0 } } })
+    routeHttp({ 'POST /jpush/add': { code: 0 } })
     expect(await pushService.reportDeviceToken()).toBe(false)
     expect(await pushService.ensureDeviceTokenReported()).toBe(false)
     expect(reports()).toHaveLength(0)
@@ -95,12 +84,12 @@ describe('registration id report', () => {
 
 describe('start', () => {
   it('starts the plugin, stores the registration id and reports it', async () => {
-    fake.store.set('token', 'access-token-0123456789abcdef')
+    signIn(undefined, { token: 'access-token-0123456789abcdef' })
     fake.state.pushAvailable = true
     fake.state.pushRegistrationId = RID
     const init = vi.spyOn(fake.impl.push, 'init')
     const registerSpy = vi.spyOn(fake.impl.push, 'register')
-    serve({ 'POST /tsvo-pro/jpush/add': { data: { code: 0 } } })
+    routeHttp({ 'POST /jpush/add': { code: 0 } })
     expect(await pushService.init()).toBe(true)
     expect(init).toHaveBeenCalledWith({ appKey: APP_KEY, appSecret: APP_SECRET, serverUrl: PUSH_URL })
     expect(registerSpy).toHaveBeenCalledWith({ alias: 'national', tags: ['all'], userId: '' })
@@ -180,9 +169,9 @@ describe('push server calls', () => {
 
   it('sends the alias and tags with the app credentials', async () => {
     await started()
-    serve({
-      [`POST ${PUSH_URL}/api/sdk/device/alias`]: { data: { code: 0, data: {} } },
-      [`POST ${PUSH_URL}/api/sdk/device/tags`]: { data: { code: 0, data: {} } },
+    routeHttp({
+      'POST /push/api/sdk/device/alias': { code: 0, data: {} },
+      'POST /push/api/sdk/device/tags': { code: 0, data: {} },
     })
     await pushService.subscribeRegion('beijing')
     await pushService.subscribeCategories('finance')
@@ -200,7 +189,7 @@ describe('push server calls', () => {
   it('gives up after 10000 ms and logs the failure only', async () => {
     await started()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    serve({ [`POST ${PUSH_URL}/api/sdk/device/alias`]: 'hang' })
+    routeHttp({ 'POST /push/api/sdk/device/alias': hang() })
     let done = false
     void pushService.subscribeRegion('beijing').then(() => (done = true))
     await vi.advanceTimersByTimeAsync(9_999)
@@ -225,7 +214,7 @@ describe('push server calls', () => {
 
   it('hands an empty region code to the push server unchanged', async () => {
     await started()
-    serve({ [`POST ${PUSH_URL}/api/sdk/device/alias`]: { data: { code: 0 } } })
+    routeHttp({ 'POST /push/api/sdk/device/alias': { code: 0 } })
     await pushService.subscribeRegion('')
     expect(fake.store.get('push_sub_region')).toBe('national')
     expect(pushCalls()[0].data).toEqual({ alias: '', registration_id: RID })
@@ -234,7 +223,7 @@ describe('push server calls', () => {
   it('logs a business failure of the alias call with its message', async () => {
     await started()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    serve({ [`POST ${PUSH_URL}/api/sdk/device/alias`]: { data: { code: 1001, msg: '应用凭证无效' } } })
+    routeHttp({ 'POST /push/api/sdk/device/alias': { code: 1001, msg: '应用凭证无效' } })
     await pushService.subscribeRegion('beijing')
     expect(warn.mock.calls.flat().join(' ')).toContain('应用凭证无效')
   })
@@ -242,7 +231,7 @@ describe('push server calls', () => {
   it('asks for a pending jump with the stored id when the plugin has none', async () => {
     fake.store.set('push_device_token', RID)
     const jump = { extras: '{"policyId":"88"}', pushed_at: '2025-12-20 08:59:00' }
-    serve({ [`GET ${PUSH_URL}/api/sdk/pending-jump`]: { data: { code: 0, data: jump } } })
+    routeHttp({ 'GET /push/api/sdk/pending-jump': { code: 0, data: jump } })
     expect(await pushService.fetchPendingJump()).toEqual(jump)
     expect(pushCalls()[0]).toMatchObject({
       method: 'GET',
@@ -253,14 +242,14 @@ describe('push server calls', () => {
   })
 
   it.each([
-    ['no extras', { data: { code: 0, data: { pushed_at: '2025-12-20 08:59:00' } } }],
-    ['empty extras', { data: { code: 0, data: { extras: '' } } }],
-    ['a failure code', { data: { code: 1, data: { extras: '{"id":"1"}' } } }],
-    ['a transport failure', 'fail' as const],
+    ['no extras', { code: 0, data: { pushed_at: '2025-12-20 08:59:00' } }],
+    ['empty extras', { code: 0, data: { extras: '' } }],
+    ['a failure code', { code: 1, data: { extras: '{"id":"1"}' } }],
+    ['a transport failure', failed()],
   ])('gives no pending jump for %s', async (_label, answer) => {
     fake.store.set('push_device_token', RID)
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    serve({ [`GET ${PUSH_URL}/api/sdk/pending-jump`]: answer })
+    routeHttp({ 'GET /push/api/sdk/pending-jump': answer })
     expect(await pushService.fetchPendingJump()).toBeNull()
   })
 

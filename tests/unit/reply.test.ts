@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asNumber, asText, isRecord, readReply, replyData, replyList, replyMessage, replyRecord } from '../../src/api/reply'
+import { asNumber, asText, isRecord, readCode, readReply, replyData, replyList, replyMessage, replyRecord } from '../../src/api/reply'
 
 describe('readReply', () => {
   it.each([
@@ -48,6 +48,22 @@ describe('readReply', () => {
       message: '好',
       data: { a: 1 },
     })
+  })
+})
+
+describe('codes', () => {
+  it.each([
+    [undefined, null],
+    [null, null],
+    ['', null],
+    ['   ', null],
+    [' 200 ', 200],
+    ['0', 0],
+    [401, 401],
+    ['E1001', 'E1001'],
+    [true, 'true'],
+  ])('readCode(%j) = %j', (value, code) => {
+    expect(readCode(value)).toBe(code)
   })
 })
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest, HttpResponse } from '../../src/platform/types'
+import type { HttpRequest } from '../../src/platform/types'
+import { answerEvery, routeHttp, signIn as signInAs, transportFailure, withStatus, type Answer } from '../support/kit'
 
 vi.mock('../../src/config', () => ({
   appConfig: {
@@ -19,7 +20,6 @@ import {
   getToken,
   handleAuthExpired,
   isBusinessSuccess,
-  normalizeCode,
   RefreshUnavailableError,
   replyStatus,
   rawRequest,
@@ -34,31 +34,26 @@ import { isReplyOk } from '../../src/api/reply'
 import { useLoginStore } from '../../src/store/login'
 import { on } from '../../src/utils/bus'
 import { resetInstallIdCache } from '../../src/service/deviceIdentity'
+import { followSignInChange } from '../../src/utils/badges'
+import { SIGN_IN_CHANGED_EVENT } from '../../src/service/session'
 
 const BASE = 'https://api.tessivo.cn/tsvo-pro'
 const OLD = 'eyJhbGciOiJIUzI1NiJ9.old-access-token.4f9c2a'
 const NEW = 'eyJhbGciOiJIUzI1NiJ9.new-access-token.77d01b'
 const EXPIRED = '登录已过期，请重新登录'
 
-type Handler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
-const reply = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data, header: {} })
+/** A reply body with its HTTP status (the body may be any text the server sent). */
+const reply = (data: unknown, statusCode = 200) => withStatus(statusCode, data)
 const pathOf = (req: HttpRequest) => req.url.replace(BASE, '').split('?')[0]
 
-function serve(routes: Record<string, Handler | HttpResponse>) {
-  fake.onHttp((req) => {
-    const h = routes[`${req.method} ${pathOf(req)}`]
-    if (!h) return reply({ code: 404, msg: '未找到接口' }, 404)
-    return typeof h === 'function' ? h(req) : h
-  })
+/** Routes by "METHOD /path"; any other call gets a 404 reply. */
+function serve(routes: Record<string, Answer>) {
+  routeHttp(routes, reply({ code: 404, msg: '未找到接口' }, 404))
 }
 const callsTo = (path: string) => fake.httpCalls.filter((c) => pathOf(c) === path)
 
 function signIn(token = OLD, refresh = 'rt-0001-refresh-token-value') {
-  fake.store.set('token', token)
-  fake.store.set('refreshToken', refresh)
-  fake.store.set('refreshTokenBackup', refresh)
-  fake.store.set('userInfo', { UserId: 1024, UserNick: '陈静' })
-  fake.store.set('loginProvider', 'code')
+  signInAs({ UserId: 1024, UserNick: '陈静' }, { token, refreshToken: refresh, provider: 'code' })
 }
 
 const memberInfo = { code: 0, data: { UserId: 1024, UserNick: '陈静', IsMember: 1, IsTrial: 0 } }
@@ -66,6 +61,8 @@ const memberInfo = { code: 0, data: { UserId: 1024, UserNick: '陈静', IsMember
 beforeEach(() => {
   resetRequestState()
   resetInstallIdCache()
+  // The app follows sign-in changes from launch on.
+  on(SIGN_IN_CHANGED_EVENT, followSignInChange)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -94,7 +91,7 @@ describe('URL, query string, body and headers', () => {
   })
 
   it('sends GET parameters once in the URL and hands no data to the HTTP layer', async () => {
-    fake.onHttp(() => reply({ code: 0 }))
+    answerEvery(reply({ code: 0 }))
     await rawRequest({ url: '/index/recom', params: { page_no: 1, location: '', keyword: null, flag: true } })
     await rawRequest({ url: 'https://cdn.tessivo.cn/list?from=app', params: { page_no: 2 } })
     expect(fake.httpCalls.map((c) => [c.method, c.url, c.data])).toEqual([
@@ -108,7 +105,7 @@ describe('URL, query string, body and headers', () => {
     [{ method: 'POST', params: { b: 2 } }, { b: 2 }],
     [{ method: 'Post' }, {}],
   ])('POST body of %j is %j', async (opts, body) => {
-    fake.onHttp(() => reply({ code: 0 }))
+    answerEvery(reply({ code: 0 }))
     await rawRequest({ url: '/member/info', ...opts })
     expect(fake.httpCalls[0]).toMatchObject({ method: 'POST', url: `${BASE}/member/info`, data: body })
   })
@@ -128,7 +125,7 @@ describe('URL, query string, body and headers', () => {
 
   it('lays caller headers over the defaults and leaves the token out when useToken is false', async () => {
     signIn()
-    fake.onHttp(() => reply({ code: 0 }))
+    answerEvery(reply({ code: 0 }))
     await rawRequest({ url: '/a', header: { 'Content-Type': 'text/plain', 'X-Trace': 't1' } })
     await rawRequest({ url: '/b', useToken: false })
     expect(fake.httpCalls[0].header).toEqual({
@@ -143,20 +140,6 @@ describe('URL, query string, body and headers', () => {
 })
 
 describe('code tests', () => {
-  it.each([
-    [undefined, null],
-    [null, null],
-    ['', null],
-    ['   ', null],
-    [' 200 ', 200],
-    ['0', 0],
-    [401, 401],
-    ['E1001', 'E1001'],
-    [true, 'true'],
-  ])('normalizeCode(%j) = %j', (value, code) => {
-    expect(normalizeCode(value)).toBe(code)
-  })
-
   it.each([
     [{ code: '200' }, 200, true],
     [{ code: 0 }, 500, true],
@@ -188,7 +171,7 @@ describe('reply test of data-changing calls', () => {
     ['empty with 500', '', 500, false],
     ['a JSON list', [], 200, true],
   ])('%s', async (_label, data, status, ok) => {
-    fake.onHttp(() => reply(data, status))
+    answerEvery(reply(data, status))
     const body = await request({ url: '/x', custom: { showError: false } })
     expect(isReplyOk(body, { httpStatus: replyStatus(body) })).toBe(ok)
     if (typeof body === 'object' && !Array.isArray(body)) expect(replyStatus(body)).toBe(status)
@@ -211,19 +194,19 @@ describe('business outcomes and transport failure', () => {
     [{ code: 500, msg: '参数错误' }, 200, false, []],
     [{ code: 0, msg: '成功' }, 500, true, []],
   ])('resolves with %j (HTTP %i, showError %s) and toasts %j', async (body, status, showError, toasts) => {
-    fake.onHttp(() => reply(body, status))
+    answerEvery(reply(body, status))
     await expect(request({ url: '/x', custom: { showError } })).resolves.toEqual(body)
     expect(fake.toasts).toEqual(toasts)
   })
 
   it('treats a reply without a body as an empty record', async () => {
-    fake.onHttp(() => reply('', 204))
+    answerEvery(reply('', 204))
     await expect(request({ url: '/x' })).resolves.toEqual({})
     expect(fake.toasts).toEqual([])
   })
 
   it('shows the loading text for the call and hides it after the reply', async () => {
-    fake.onHttp(() => {
+    answerEvery(() => {
       expect(fake.loading).toMatchObject({ visible: true, title: '登录中' })
       return reply({ code: 0 })
     })
@@ -233,7 +216,7 @@ describe('business outcomes and transport failure', () => {
 
   it('rejects on transport failure with the platform error, hides the loading and toasts nothing', async () => {
     const err = Object.assign(new Error('request:fail timeout'), { errMsg: 'request:fail timeout' })
-    fake.onHttp(() => Promise.reject(err))
+    answerEvery(transportFailure(err))
     await expect(request({ url: '/x', custom: { showLoading: true } })).rejects.toBe(err)
     expect(fake.loading.visible).toBe(false)
     expect(fake.toasts).toEqual([])
@@ -247,7 +230,7 @@ describe('body with its final status', () => {
     ['an empty 200', '', 200, {}, true],
     ['a code 0 over 200', { code: 0, data: 1 }, 200, { code: 0, data: 1 }, true],
   ])('%s is judged with its status', async (_name, data, status, body, ok) => {
-    fake.onHttp(() => reply(data, status))
+    answerEvery(reply(data, status))
     const got = await requestWithStatus({ url: '/x', custom: { showError: false } })
     expect(got).toEqual({ body, status })
     expect(isBusinessSuccess(got.body, got.status)).toBe(ok)

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpResponse } from '../../src/platform/types'
+import { routeHttp, signIn, withStatus } from '../support/kit'
 import { maskToken, redact, redactUrl } from '../../src/utils/request/redact'
 import { request, resetRequestState } from '../../src/utils/request'
 
@@ -61,18 +61,16 @@ describe('maskToken', () => {
 
 describe('console output of the request client', () => {
   it('shows passwords, codes, tokens, rid and token headers only masked', async () => {
-    fake.store.set('token', ACCESS)
-    fake.store.set('refreshToken', REFRESH)
-    fake.store.set('userInfo', { UserId: 1024 })
+    signIn({ UserId: 1024 }, { token: ACCESS, refreshToken: REFRESH })
     let infoCalls = 0
-    fake.onHttp((req): HttpResponse => {
-      if (req.url.includes('/member/token/refresh'))
-        return { statusCode: 200, data: { code: 0, data: { access_token: NEW_ACCESS, refresh_token: NEW_REFRESH } }, header: {} }
-      if (req.url.includes('/member/info/') && infoCalls++ === 0) return { statusCode: 401, data: { code: 401 }, header: {} }
-      if (req.url.includes('/member/login/password'))
-        return { statusCode: 200, data: { code: 0, data: { token: NEW_ACCESS, refreshToken: NEW_REFRESH } }, header: { 'Set-Cookie': 'x' } as Record<string, string> }
-      return { statusCode: 200, data: { code: 0, data: { rid: RID } }, header: {} }
-    })
+    routeHttp(
+      {
+        'POST /member/token/refresh': { code: 0, data: { access_token: NEW_ACCESS, refresh_token: NEW_REFRESH } },
+        'GET /member/info/': () => (infoCalls++ === 0 ? withStatus(401, { code: 401 }) : { code: 0, data: { rid: RID } }),
+        'POST /member/login/password': withStatus(200, { code: 0, data: { token: NEW_ACCESS, refreshToken: NEW_REFRESH } }, { 'Set-Cookie': 'x' }),
+      },
+      { code: 0, data: { rid: RID } },
+    )
     const output = captureConsole()
     await request({ url: '/member/login/password', method: 'POST', data: { phone: '13800138000', password: PASSWORD, verifyCode: CODE } })
     await request({ url: '/member/wechat/login', method: 'POST', data: { code: WX_CODE } })

@@ -61,6 +61,9 @@ describe('sample backend sign-in', () => {
         'GET /app/red-packet/available',
         'POST /app/red-packet/claim',
         'GET /app/red-packet/claims',
+        'POST /pay/order/create',
+        'POST /pay/wx/prepay',
+        'GET /pay/order/status/get',
       ].sort(),
     )
   })

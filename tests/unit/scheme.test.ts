@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { signIn } from '../support/kit'
 
 vi.mock('../../src/config', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../src/config')>()
@@ -22,7 +23,7 @@ let log: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   vi.useFakeTimers()
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  fake.store.set('token', 'access-token-0123456789abcdef')
+  signIn(undefined, { token: 'access-token-0123456789abcdef' })
   fake.setStack(HOME, '/pages/search/index')
 })
 

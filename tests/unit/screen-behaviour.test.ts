@@ -23,6 +23,7 @@ import {
   tabBarThemeStyles,
 } from '../../src/utils/theme'
 import { globalData } from '../../src/app/global-data'
+import { answerEvery } from '../support/kit'
 
 type Vm = ScreenVm & { fontSizeClass: string; themeClass: string }
 
@@ -52,7 +53,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   resetAnalytics()
   resetThemeState()
-  fake.onHttp(() => ({ statusCode: 200, data: { code: 0 }, header: {} }))
+  answerEvery({ code: 0 })
   privacyConsent.markConsented()
 })
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest, HttpResponse } from '../../src/platform/types'
+import { routeHttp, signIn, withStatus, type Answer } from '../support/kit'
 import {
   applySignIn,
+  SIGN_IN_CHANGED_EVENT,
   isSignedIn,
   requireSignIn,
   signInUrl,
@@ -12,28 +13,24 @@ import {
 import { request, resetRequestState } from '../../src/utils/request'
 import { globalData } from '../../src/app/global-data'
 import { useLoginStore } from '../../src/store/login'
-import { MINE_TAB_INDEX } from '../../src/utils/badges'
+import { followSignInChange, MINE_TAB_INDEX } from '../../src/utils/badges'
+import { on } from '../../src/utils/bus'
 
 const USER = { UserId: 1024, UserNick: '陈静' }
 const NOW = 1767000000000
 
 function seedSignedIn() {
-  fake.store.set('token', 'tok-old')
-  fake.store.set('refreshToken', 'rt-old')
-  fake.store.set('refreshTokenBackup', 'rt-old')
-  fake.store.set('userInfo', USER)
-  fake.store.set('loginProvider', 'code')
+  signIn(USER, { token: 'tok-old', refreshToken: 'rt-old', provider: 'code' })
   fake.store.set('homeLoginRefreshStamp', '1')
   fake.badges.set(MINE_TAB_INDEX, '3')
   useLoginStore().setLoginState({ hasLogin: true, loginProvider: 'code', userInfo: USER })
 }
 
 /** /member/info/ answers 401 to the old token; the refresh answers as given. */
-function serve(refresh: HttpResponse) {
-  fake.onHttp((req: HttpRequest): HttpResponse => {
-    if (req.url.includes('/member/token/refresh')) return refresh
-    if (req.header.token === 'tok-old') return { statusCode: 401, data: { code: 401 }, header: {} }
-    return { statusCode: 200, data: { code: 0, data: USER }, header: {} }
+function serve(refresh: Answer) {
+  routeHttp({
+    'POST /member/token/refresh': refresh,
+    'GET /member/info/': (call) => (call.header.token === 'tok-old' ? withStatus(401, { code: 401 }) : { code: 0, data: USER }),
   })
 }
 
@@ -41,6 +38,8 @@ const keys = ['token', 'refreshToken', 'refreshTokenBackup', 'userInfo', 'loginP
 
 beforeEach(() => {
   resetRequestState()
+  // The app follows sign-in changes from launch on.
+  on(SIGN_IN_CHANGED_EVENT, followSignInChange)
   vi.spyOn(Date, 'now').mockReturnValue(NOW)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -75,7 +74,7 @@ describe('sign-in state changes', () => {
       name: 'refresh (401, refreshed, resent)',
       start: 'signedIn',
       act: async () => {
-        serve({ statusCode: 200, data: { code: 0, data: { accessToken: 'tok-new', refreshToken: 'rt-new' } }, header: {} })
+        serve({ code: 0, data: { accessToken: 'tok-new', refreshToken: 'rt-new' } })
         await request({ url: '/member/info/' })
       },
       stored: { token: 'tok-new', refreshToken: 'rt-new', refreshTokenBackup: 'rt-new', userInfo: USER, loginProvider: 'code' },
@@ -89,7 +88,7 @@ describe('sign-in state changes', () => {
       name: 'expiry through the request client (refresh refused)',
       start: 'signedIn',
       act: async () => {
-        serve({ statusCode: 401, data: { code: 401 }, header: {} })
+        serve(withStatus(401, { code: 401 }))
         await request({ url: '/member/info/', custom: { suppressAuthRedirect: true } })
       },
       stored: {},
@@ -208,6 +207,11 @@ describe('requireSignIn', () => {
     await Promise.resolve()
     expect(fake.navLog.at(-1)).toMatchObject({ op: 'navigateTo', url: signInUrl(back) })
     expect(signInUrl(back)).toBe(`/pages/login/index?redirect=${encodeURIComponent(back)}`)
+  })
+
+  it('names the asking action after the return route', () => {
+    expect(requireSignIn({ returnTo: '/pages/member/index', from: 'member-pay' })).toBe(false)
+    expect(fake.navLog.at(-1)?.url).toBe('/pages/login/index?redirect=%2Fpages%2Fmember%2Findex&from=member-pay')
   })
 
   it('without a return route clears a stale one', () => {

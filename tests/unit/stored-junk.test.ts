@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { answerEvery } from '../support/kit'
 import { getInstallId, INSTALL_ID_KEY, resetInstallIdCache } from '../../src/service/deviceIdentity'
 import { getRefreshToken, getToken } from '../../src/utils/request'
 import { dropJunkCityKeys, isKnownRegionName, resolveLocationFromStorage, storedSelectedCity } from '../../src/utils/city'
@@ -35,7 +36,7 @@ describe('stored tokens', () => {
 
   it('sends no junk token: the call goes without token headers', async () => {
     fake.store.set('token', 'z'.repeat(10_000))
-    fake.onHttp(() => ({ statusCode: 200, data: { code: 0 }, header: {} }))
+    answerEvery({ code: 0 })
     const { request } = await import('../../src/utils/request')
     await request({ url: '/x' })
     expect(fake.httpCalls[0].header).not.toHaveProperty('token')

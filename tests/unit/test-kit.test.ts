@@ -5,7 +5,7 @@ vi.mock('../../src/config', () => import('../support/config'))
 import { appConfig, buildSettings } from '../../src/config'
 import { request } from '../../src/utils/request'
 import { isSignedIn, storedUser } from '../../src/service/session'
-import { deferred, flush, hang, mockConfig, routeHttp, signIn, transportFailure, withStatus } from '../support/kit'
+import { answerEvery, deferred, flush, hang, mockConfig, routeHttp, signIn, transportFailure, withStatus } from '../support/kit'
 
 describe('test kit', () => {
   it('answers bodies, statuses, failures and hanging calls, and records each call', async () => {
@@ -33,6 +33,17 @@ describe('test kit', () => {
     expect(settled).toBe(false)
     expect(http.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /a', 'GET /b', 'GET /c', 'GET /x', 'GET /d', 'POST /e'])
     expect(http.to('post', '/e')[0].body).toEqual({ n: 1 })
+  })
+
+  it('answers every call alike, routed ones first', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const quiet = { custom: { showError: false } }
+    const every = answerEvery({ code: 0, data: 'any' })
+    await expect(request({ url: '/p', method: 'POST', ...quiet })).resolves.toEqual({ code: 0, data: 'any' })
+    expect(every.calls.map((c) => c.path)).toEqual(['/p'])
+    routeHttp({ 'GET /a': { code: 0, data: 'a' } }, transportFailure())
+    await expect(request({ url: '/a', ...quiet })).resolves.toEqual({ code: 0, data: 'a' })
+    await expect(request({ url: '/b', ...quiet })).rejects.toEqual({ errMsg: 'request:fail' })
   })
 
   it('signs a user in as the app finds it at launch', () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { showUsageLimitPrompt } from '../../src/utils/usage-limit'
-
-const flush = () => new Promise<void>((r) => setImmediate(r))
+import type { UserInfo } from '../../src/types/user'
+import { flush, signIn } from '../support/kit'
 const LIMIT = '自定义栏目数量已达上限（最多 5 个）'
 const UPSELL = '，开通会员可享受更多权益'
 
-type Case = [label: string, message: string | undefined, tier: string | undefined, user: object | null, outcome: string]
+type Case = [label: string, message: string | undefined, tier: string | undefined, user: UserInfo | null, outcome: string]
 
 const cases: Case[] = [
   ['no arguments, nobody stored', undefined, undefined, null, `modal:已达当前账号的使用上限${UPSELL}`],
@@ -21,7 +21,7 @@ const cases: Case[] = [
 
 describe('usage-limit prompt', () => {
   it.each(cases)('%s', (_label, message, tier, user, outcome) => {
-    if (user) fake.store.set('userInfo', user)
+    if (user) signIn(user)
     showUsageLimitPrompt(message, tier)
     const [kind, text] = [outcome.slice(0, outcome.indexOf(':')), outcome.slice(outcome.indexOf(':') + 1)]
     if (kind === 'toast') {

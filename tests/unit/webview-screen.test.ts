@@ -5,6 +5,14 @@ vi.mock('../../src/config', async (importOriginal) => {
   return { ...mod, buildSettings: { ...mod.buildSettings, webviewHosts: ['a.cn', 'www.example.gov.cn'] } }
 })
 import { createWebviewScreen } from '../../src/pages/webview/index'
+import { decodeScreenQuery } from '../../src/utils/screen'
+
+/** The screen as its view loads it: the query decoded once. */
+function loaded(query: Record<string, unknown>) {
+  const s = createWebviewScreen()
+  s.onLoad(decodeScreenQuery(query))
+  return s
+}
 
 describe('web-view screen', () => {
   it.each([
@@ -14,10 +22,8 @@ describe('web-view screen', () => {
     [{}, '', '查看原文'],
     [{ url: encodeURIComponent('javascript:alert(1)') }, '', '查看原文'],
     [{ url: encodeURIComponent('file:///etc/passwd'), title: encodeURIComponent('文件') }, '', '文件'],
-    [{ url: '%E4%ZZ', title: encodeURIComponent('版本更新') }, '', '查看原文'],
   ])('query %j shows %s under %s', (query, url, title) => {
-    const s = createWebviewScreen()
-    s.onLoad(query)
+    const s = loaded(query)
     expect(s.state.webviewUrl).toBe(url)
     expect(s.state.pageTitle).toBe(title)
     expect(s.showWebview()).toBe(url !== '')
@@ -31,8 +37,7 @@ describe('web-view screen', () => {
     ['a look-alike host', 'https://a.cn.evil.example/'],
     ['a relative address', '/#/pages/webview/index?url=x'],
   ])('refuses %s', (_n, url) => {
-    const s = createWebviewScreen()
-    s.onLoad({ url: encodeURIComponent(url), title: encodeURIComponent('登录') })
+    const s = loaded({ url: encodeURIComponent(url), title: encodeURIComponent('登录') })
     expect(s.state).toMatchObject({ webviewUrl: '', refused: true })
     expect(s.showWebview()).toBe(false)
   })
@@ -42,14 +47,18 @@ describe('web-view screen', () => {
     ['the web build takes what the runtime decoded', true, { url: 'https://a.cn/p?q=a%25b', title: '100%' }, 'https://a.cn/p?q=a%25b', '100%'],
   ])('%s', (_n, web, query, url, title) => {
     fake.state.queryArrivesDecoded = web
-    const s = createWebviewScreen()
-    s.onLoad(query)
+    const s = loaded(query)
     expect(s.state.webviewUrl).toBe(url)
     expect(s.state.pageTitle).toBe(title)
   })
 
+  it('refuses an address whose encoding is broken, under its title', () => {
+    const s = loaded({ url: '%E4%ZZ', title: encodeURIComponent('版本更新') })
+    expect(s.state).toMatchObject({ webviewUrl: '', refused: true, pageTitle: '版本更新' })
+  })
+
   it('titles the navigation bar', () => {
-    createWebviewScreen().onLoad({ url: encodeURIComponent('https://a.cn'), title: encodeURIComponent('用户协议') })
+    loaded({ url: encodeURIComponent('https://a.cn'), title: encodeURIComponent('用户协议') })
     expect(fake.state.navigationTitle).toBe('用户协议')
   })
 })

@@ -44,9 +44,9 @@ export interface AttentionListHost {
   followedCount(count: number): void
 }
 
-export const ORGANIZATIONS_PATH = '/pages/attention/organization'
-export const ATTENTION_INDEX_PATH = '/pages/attention/index'
-export const ATTENTION_DETAIL_PATH = '/pages/attention/detail'
+export const ORGANIZATIONS_PATH = routeUrl('pages/attention/organization')
+export const ATTENTION_INDEX_PATH = routeUrl('pages/attention/index')
+export const ATTENTION_DETAIL_PATH = routeUrl('pages/attention/detail')
 export const SEARCH_DELAY_MS = 250
 export const DIRECTORY_PAGE_SIZE = 20
 export const LOAD_FAILED_TEXT = '加载失败，请重试'

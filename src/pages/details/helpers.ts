@@ -1,5 +1,6 @@
 /** Pure helpers of the policy detail screen: texts, keyword, tags, share link, answer lists. */
 import { buildSettings } from '../../config'
+import { asText, isRecord } from '../../api/reply'
 
 export const PLACEHOLDER_TITLE = '政策详情'
 export const NO_UNIT = '暂无来源'
@@ -7,8 +8,6 @@ export const NO_DATE = '--'
 export const NO_BODY_NOTICE = '该文章正文暂未收录，可点击右上角「查看原文」阅读全文'
 export const BROWSE_HISTORY_KEY = 'browseHistoryList'
 export const FAVORITES_KEY = 'favoritePolicyList'
-export const RETURN_URL_KEY = '__after_login_return_url'
-export const RETURN_DEPTH_KEY = '__after_login_return_stack_depth'
 export const LOGIN_LIMIT_TEXT = '游客每日浏览上限已达，请登录后查看更多内容'
 export const LOAD_FAILED_TEXT = '政策详情加载失败，请检查网络后重试'
 export const ACCESS_LIMIT_TEXT = '今日免费浏览额度已用完，开通会员畅享更多权益！'
@@ -49,12 +48,6 @@ export interface LocalPolicyRecord {
 
 export type Rec = Record<string, any>
 
-export function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
 export function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1'
 }
@@ -80,7 +73,7 @@ const PUNCTUATION = /[《》【】[\]<>（）()：:，,、。;；"']/g
 
 /** The search keyword of the similar policies, from the title. */
 export function buildSimilarityKeyword(rawTitle: unknown): string {
-  const title = text(rawTitle).trim()
+  const title = asText(rawTitle).trim()
   if (!title || title === PLACEHOLDER_TITLE) return ''
   const quoted = /《([^》]{4,60})》/.exec(title)
   const base = quoted ? quoted[1] : title
@@ -95,53 +88,34 @@ const TAG_WORDS = ['资质', '补贴', '数字化', '资金', '环保', '税收'
 /** At most two tags of a favourite record: the category, then keywords of the title. */
 export function buildCollectTags(category: unknown, title: unknown): string[] {
   const tags: string[] = []
-  const cat = text(category).trim().replace(/[、,，/\s]+/g, '')
+  const cat = asText(category).trim().replace(/[、,，/\s]+/g, '')
   if (cat) tags.push(cat)
-  const t = text(title)
+  const t = asText(title)
   for (const w of TAG_WORDS) if (t.includes(w) && !tags.includes(w)) tags.push(w)
   return tags.filter(Boolean).slice(0, 2)
 }
 
 /** The share landing page of a policy, carrying the deep link that opens it in the app. */
 export function buildExternalShareUrl(shareId: unknown, host = buildSettings.shareHost): string {
-  const id = text(shareId).trim()
+  const id = asText(shareId).trim()
   if (!id) return ''
   const scheme = `quorvane://pages/details/index?id=${encodeURIComponent(id)}`
   return `${host.replace(/\/+$/, '')}${SHARE_PATH}?id=${encodeURIComponent(id)}&scheme=${encodeURIComponent(scheme)}`
 }
 
-/** The list of a similar-policies answer, at the first place that holds one. */
-export function similarListOf(body: unknown): unknown[] {
-  if (Array.isArray(body)) return body
-  if (!isRecord(body)) return []
-  const data = body.data
-  const inner = isRecord(data) ? data.data : undefined
-  const candidates = [
-    body.list,
-    data,
-    inner,
-    isRecord(inner) ? inner.list : undefined,
-    isRecord(inner) ? inner.rows : undefined,
-    isRecord(data) ? data.list : undefined,
-    isRecord(data) ? data.rows : undefined,
-  ]
-  for (const c of candidates) if (Array.isArray(c)) return c
-  return []
-}
-
 export function involvedNames(unit: unknown): string[] {
   const list: unknown[] = isRecord(unit) && Array.isArray(unit.involved) ? unit.involved : []
-  return list.map((n) => text(n).trim()).filter(Boolean)
+  return list.map((n) => asText(n).trim()).filter(Boolean)
 }
 
 export function toSimilarItem(raw: unknown, screenDataType: string): SimilarPolicyItem {
   const item = isRecord(raw) ? raw : {}
   const names = involvedNames(item.unit)
-  const dept = isRecord(item.source) ? text(item.source.source_department).trim() : ''
+  const dept = isRecord(item.source) ? asText(item.source.source_department).trim() : ''
   return {
-    id: text(item.id),
-    data_type: text(item.data_type) || screenDataType || '',
-    title: text(item.title) || '暂无标题',
+    id: asText(item.id),
+    data_type: asText(item.data_type) || screenDataType || '',
+    title: asText(item.title) || '暂无标题',
     source: names.length ? names.join(' / ') : dept || 'Tessivo',
   }
 }
@@ -162,14 +136,7 @@ export function failureMessage(err: unknown): string {
   const data = isRecord(e.data) ? e.data : {}
   const response = isRecord(e.response) ? e.response : {}
   const respData = isRecord(response.data) ? response.data : {}
-  return text(e.message) || text(data.message) || text(respData.message)
-}
-
-/** A reply code given as a number or as numeric text. */
-export function numericCode(code: unknown): number {
-  if (typeof code === 'number') return code
-  if (typeof code === 'string' && /^\s*\d+\s*$/.test(code)) return Number(code)
-  return NaN
+  return asText(e.message) || asText(data.message) || asText(respData.message)
 }
 
 /**
@@ -182,8 +149,8 @@ export function policyRecordOf(body: unknown): Rec | null {
   const record: Rec = isRecord(data) && Object.keys(data).length ? data : body
   const meta = isRecord(record.metadata) ? record.metadata : {}
   const snapshot = isRecord(record.snapshot) ? record.snapshot : {}
-  const named = present(record.id) && text(record.id).trim() !== ''
-  const titled = text(meta.detail_title).trim() !== '' || text(record.title).trim() !== ''
-  const written = text(snapshot.page_snapshot).trim() !== ''
+  const named = present(record.id) && asText(record.id).trim() !== ''
+  const titled = asText(meta.detail_title).trim() !== '' || asText(record.title).trim() !== ''
+  const written = asText(snapshot.page_snapshot).trim() !== ''
   return named || titled || written ? record : null
 }

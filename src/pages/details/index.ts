@@ -6,12 +6,14 @@ import { reactive } from 'vue'
 import { clipboard, navigateAsync, navigation, storage, system, ui, wechat } from '../../platform'
 import { assertResponseOk, FOLLOW_CHANGE_EVENT, FOLLOW_SYNC_KEY, getdetai, toggleBlink } from '../../service/attention'
 import { trackEvent } from '../../service/analytics'
-import { request, type ApiResponse } from '../../utils/request'
+import type { ApiResponse } from '../../utils/request'
 import { on } from '../../utils/bus'
 import { isWebUrl } from '../../utils/article'
-import { decodeRouteValue } from '../../utils/route-query'
-import { replyMessage } from '../../api/reply'
-import { isSignedIn } from '../../service/session'
+import { routeUrl } from '../../utils/routes'
+import type { ScreenQuery } from '../../utils/screen'
+import { asText, isRecord, readReply, replyList } from '../../api/reply'
+import { isSignedIn, openSignIn } from '../../service/session'
+import { recordArticleShare, searchSimilarPolicies, type SimilarPoliciesQuery } from './index.api'
 import {
   ACCESS_LIMIT_TEXT,
   LOAD_FAILED_TEXT,
@@ -22,8 +24,6 @@ import {
   NO_DATE,
   NO_UNIT,
   PLACEHOLDER_TITLE,
-  RETURN_DEPTH_KEY,
-  RETURN_URL_KEY,
   buildCollectTags,
   buildExternalShareUrl,
   buildSimilarityKeyword,
@@ -31,12 +31,8 @@ import {
   failureStatus,
   flag,
   hasArticleContent,
-  isRecord,
-  numericCode,
   policyRecordOf,
   present,
-  similarListOf,
-  text,
   toSimilarItem,
   type AttachmentItem,
   type LocalPolicyRecord,
@@ -48,16 +44,9 @@ import {
 
 export * from './helpers'
 
-function enc(v: string): string {
-  return encodeURIComponent(v)
-}
-/** A route value decoded once; a broken encoding is taken as it stands. */
-function decode(v: unknown): string {
-  return decodeRouteValue(v) ?? (typeof v === 'string' ? v : '')
-}
 function readList(key: string): LocalPolicyRecord[] {
   const v = storage.get(key)
-  return Array.isArray(v) ? (v.filter(isRecord) as LocalPolicyRecord[]) : []
+  return Array.isArray(v) ? (v.filter(isRecord) as unknown as LocalPolicyRecord[]) : []
 }
 
 // ---------------------------------------------------------------------------
@@ -112,7 +101,7 @@ export function createDetailScreen() {
   const shareId = () => (state.currentDetailDataId || state.detailId).trim()
   const shareUrl = () => buildExternalShareUrl(shareId())
   const unitNames = (): string[] => {
-    const names = state.unitInvolved.map((n) => text(n).trim()).filter(Boolean)
+    const names = state.unitInvolved.map((n) => asText(n).trim()).filter(Boolean)
     if (names.length) return names
     return state.detailUnit
       .split('/')
@@ -128,17 +117,16 @@ export function createDetailScreen() {
     if (navigation.getCurrentPages().length > 1) navigation.navigateBack({ delta: 1 })
   }
 
+  /** Also when a sign-in is stored: the backend asked for one. Coming back reloads the policy. */
   function goLoginFromDetail() {
-    storage.set(RETURN_URL_KEY, `/pages/details/index?id=${enc(state.detailId)}&data_type=${enc(state.dataType)}`)
-    storage.set(RETURN_DEPTH_KEY, navigation.getCurrentPages().length)
     state.pendingLoginCheck = true
-    navigation.navigateTo({ url: '/pages/login/index' })
+    openSignIn({ returnTo: routeUrl('pages/details/index', { id: state.detailId, data_type: state.dataType }) })
   }
 
   async function showLoginLimit(message: unknown) {
     const res = await ui.showModal({
       title: '提示',
-      content: text(message).trim() || LOGIN_LIMIT_TEXT,
+      content: asText(message).trim() || LOGIN_LIMIT_TEXT,
       confirmText: '去登录',
       cancelText: '取消',
     })
@@ -149,13 +137,13 @@ export function createDetailScreen() {
   async function showAccessLimit(message: unknown) {
     const res = await ui.showModal({
       title: '提示',
-      content: text(message).trim() || ACCESS_LIMIT_TEXT,
+      content: asText(message).trim() || ACCESS_LIMIT_TEXT,
       confirmText: '去开通',
       cancelText: '取消',
     })
     if (!res.confirm) return goBackWhenStacked()
     try {
-      await navigateAsync('navigateTo', '/pages/member/index')
+      await navigateAsync('navigateTo', routeUrl('pages/member/index'))
       state.refreshDetailAfterMember = true
     } catch {
       /* the VIP screen did not open: nothing to reload for */
@@ -164,26 +152,26 @@ export function createDetailScreen() {
 
   function applyRecord(record: Rec) {
     const meta = isRecord(record.metadata) ? record.metadata : {}
-    state.currentDetailDataId = present(record.id) ? text(record.id) : ''
-    if (present(record.data_type)) state.dataType = text(record.data_type)
+    state.currentDetailDataId = present(record.id) ? asText(record.id) : ''
+    if (present(record.data_type)) state.dataType = asText(record.data_type)
     state.isCollected = flag(present(record.is_collect) ? record.is_collect : record.isCollect)
     state.isFollowed = flag(present(record.is_insti_like) ? record.is_insti_like : record.isInstiLike)
-    const title = text(meta.detail_title) || text(record.title)
+    const title = asText(meta.detail_title) || asText(record.title)
     if (title) state.detailTitle = title
-    const date = text(record.release_time).split(' ')[0]
+    const date = asText(record.release_time).split(' ')[0]
     if (date) state.detailDate = date
-    state.unitInvolved = isRecord(record.unit) && Array.isArray(record.unit.involved) ? record.unit.involved.map(text) : []
-    const category = text(record.category) || text(meta.source)
+    state.unitInvolved = isRecord(record.unit) && Array.isArray(record.unit.involved) ? record.unit.involved.map((v) => asText(v)) : []
+    const category = asText(record.category) || asText(meta.source)
     if (category) state.detailCategory = category
     const names = state.unitInvolved.map((n) => n.trim()).filter(Boolean)
     if (names.length) state.detailUnit = names.join(' / ')
-    state.originalUrl = text(record.original_url)
+    state.originalUrl = asText(record.original_url)
     const attachments = Array.isArray(meta.attach_info) ? meta.attach_info : []
     state.attachmentList = attachments
       .filter(isRecord)
-      .map((a: Rec) => ({ attach_name: text(a.attach_name).trim(), attach_url: text(a.attach_url).trim() }))
+      .map((a: Rec) => ({ attach_name: asText(a.attach_name).trim(), attach_url: asText(a.attach_url).trim() }))
       .filter((a: AttachmentItem) => a.attach_url !== '')
-    state.currentTab = isRecord(record.snapshot) ? text(record.snapshot.page_snapshot) : ''
+    state.currentTab = isRecord(record.snapshot) ? asText(record.snapshot.page_snapshot) : ''
   }
 
   function saveBrowseHistory() {
@@ -197,14 +185,14 @@ export function createDetailScreen() {
       date: state.detailDate || NO_DATE,
       updatedAt: Date.now(),
     }
-    const rest = readList(BROWSE_HISTORY_KEY).filter((r) => !(text(r.id) === record.id && text(r.title) === record.title))
+    const rest = readList(BROWSE_HISTORY_KEY).filter((r) => !(asText(r.id) === record.id && asText(r.title) === record.title))
     storage.set(BROWSE_HISTORY_KEY, [record, ...rest].slice(0, 20))
   }
 
   function updateCollectStorage(collected: boolean) {
     const title = realTitle()
     const rest = readList(FAVORITES_KEY).filter(
-      (r) => text(r.id) !== state.detailId && !(text(r.id) === state.detailId && text(r.title).trim() === title),
+      (r) => asText(r.id) !== state.detailId && !(asText(r.id) === state.detailId && asText(r.title).trim() === title),
     )
     const list = collected
       ? [
@@ -232,16 +220,11 @@ export function createDetailScreen() {
       return
     }
     try {
-      const data: Rec = { keywords: [keyword], page_no: 1, page_size: 6, similar: 1, need_total: 0 }
+      const data: SimilarPoliciesQuery = { keywords: [keyword], page_no: 1, page_size: 6, similar: 1, need_total: 0 }
       if (state.dataType) data.data_type = String(state.dataType)
-      const body = await request({
-        url: '/index/datalist/searchlist',
-        method: 'POST',
-        data,
-        custom: { showLoading: false, showError: false },
-      })
-      state.relatedPolicies = similarListOf(body)
-        .filter((item) => !(isRecord(item) && text(item.id) === state.detailId))
+      const body = await searchSimilarPolicies(data)
+      state.relatedPolicies = replyList(body)
+        .filter((item) => !(isRecord(item) && asText(item.id) === state.detailId))
         .slice(0, 5)
         .map((item) => toSimilarItem(item, state.dataType))
     } catch (err) {
@@ -254,7 +237,7 @@ export function createDetailScreen() {
 
   function failLoad(message: unknown) {
     state.loadFailed = true
-    state.loadFailedMessage = text(message).trim() || LOAD_FAILED_TEXT
+    state.loadFailedMessage = asText(message).trim() || LOAD_FAILED_TEXT
   }
 
   async function fetchDetail() {
@@ -276,16 +259,17 @@ export function createDetailScreen() {
     } finally {
       state.detailLoading = false
     }
-    const code = numericCode(isRecord(body) ? body.code : undefined)
+    const reply = readReply(body)
+    const code = reply.code
     if (code === 400 || code === 403) {
-      const message = text(body.message).trim() || (code === 400 ? LOGIN_LIMIT_TEXT : ACCESS_LIMIT_TEXT)
+      const message = asText(body.message).trim() || (code === 400 ? LOGIN_LIMIT_TEXT : ACCESS_LIMIT_TEXT)
       if (!state.detailLoaded) failLoad(message)
       return void (code === 400 ? showLoginLimit(body.message) : showAccessLimit(body.message))
     }
     const record = policyRecordOf(body)
     if (!record) {
       // An error page, an empty or foreign answer is no policy: never show placeholders as one.
-      if (!state.detailLoaded) failLoad(Number.isFinite(code) && code !== 0 && code !== 200 ? replyMessage(body) : '')
+      if (!state.detailLoaded) failLoad(typeof code === 'number' && !reply.ok ? reply.message : '')
       return
     }
     applyRecord(record)
@@ -301,7 +285,7 @@ export function createDetailScreen() {
 
   function applyFollowChange(payload: unknown) {
     if (!isRecord(payload)) return false
-    const name = text(payload.unitName).trim()
+    const name = asText(payload.unitName).trim()
     if (!name || !unitNames().includes(name)) return false
     state.isFollowed = flag(payload.isFollowed)
     return true
@@ -314,10 +298,10 @@ export function createDetailScreen() {
 
   // --- lifecycle
 
-  function onLoad(query: Record<string, unknown> = {}) {
-    state.detailId = decode(query.id)
-    state.dataType = decode(query.data_type)
-    state.detailType = decode(query.type)
+  function onLoad(query: ScreenQuery = {}) {
+    state.detailId = query.id ?? ''
+    state.dataType = query.data_type ?? ''
+    state.detailType = query.type ?? ''
     stopFollowListener?.()
     stopFollowListener = on(FOLLOW_CHANGE_EVENT, (payload) => {
       applyFollowChange(payload)
@@ -388,7 +372,7 @@ export function createDetailScreen() {
   function openUnitAttentionDetail() {
     if (!showFollowTag() || !hasUnit()) return
     trackEvent('detail_unit_click', { target: shareId(), extra: { unit: state.detailUnit } })
-    navigation.navigateTo({ url: `/pages/attention/detail?unitName=${enc(state.detailUnit)}` })
+    navigation.navigateTo({ url: routeUrl('pages/attention/detail', { unitName: state.detailUnit }) })
   }
 
   function showCategory() {
@@ -439,7 +423,7 @@ export function createDetailScreen() {
   }
 
   async function openAttachment(item: AttachmentItem) {
-    const url = text(item?.attach_url).trim()
+    const url = asText(item?.attach_url).trim()
     if (!url) return toast('附件链接不存在')
     if (!isWebUrl(url)) return toast('无法打开附件')
     trackEvent('attachment_open', { target: url, extra: { name: item.attach_name } })
@@ -453,7 +437,7 @@ export function createDetailScreen() {
   function openRelatedPolicy(item: SimilarPolicyItem) {
     if (!item?.id) return
     trackEvent('related_article_click', { target: item.id, extra: { data_type: item.data_type || '' } })
-    navigation.navigateTo({ url: `/pages/details/index?id=${enc(item.id)}&data_type=${enc(item.data_type || '')}` })
+    navigation.navigateTo({ url: routeUrl('pages/details/index', { id: item.id, data_type: item.data_type || '' }) })
   }
 
   function buildAppSharePayload(scene: ShareScene) {
@@ -479,12 +463,7 @@ export function createDetailScreen() {
     if (!id) return
     trackEvent('share_channel_click', { target: id, extra: { channel: label } })
     try {
-      await request({
-        url: '/log/article-shared',
-        method: 'POST',
-        data: { id, type: label },
-        custom: { showLoading: false, showError: true },
-      })
+      await recordArticleShare({ id, type: label })
     } catch (err) {
       console.warn('[detail] 分享记录发送失败', err)
     }

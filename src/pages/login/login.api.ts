@@ -8,6 +8,7 @@ import { ui } from '../../platform'
 import type { ApiResponse } from '../../utils/request'
 import type { SmsCountdown } from '../../utils/sms-countdown'
 import type { UserInfo } from '../../types/user'
+import { ANSWER_ACCESS_TOKEN_FIELDS, ANSWER_REFRESH_TOKEN_FIELDS, USER_INFO_KEY } from '../../service/session'
 
 
 /** A sign-in answer succeeded: `code` the number 0 or 200, or `status` true. */
@@ -31,8 +32,10 @@ export interface LoginTokenPayload {
   refreshToken: string
 }
 
-const ACCESS_KEYS = ['accessToken', 'access_token', 'token'] as const
-const REFRESH_KEYS = ['refreshToken', 'refresh_token', 'RefreshToken'] as const
+const ACCESS_KEYS = ANSWER_ACCESS_TOKEN_FIELDS
+const REFRESH_KEYS = ANSWER_REFRESH_TOKEN_FIELDS
+/** Where a "/member/info/" answer may hold the record; the last is named as the app stores it. */
+const MEMBER_RECORD_FIELDS = ['data', 'user', USER_INFO_KEY] as const
 
 /** The answer itself, its `data` and the `data` inside that, in that order. */
 function levels(answer: unknown): unknown[] {
@@ -78,7 +81,7 @@ export function resolveLoginAuthPayload(answer: unknown): string {
 /** The user record of a "/member/info/" answer: `data.data`, `data.user` or `data.userInfo`, else `data`. */
 export function resolveMemberRecord(answer: unknown): UserInfo {
   const data = isRec(answer) && isRec(answer.data) ? answer.data : {}
-  for (const key of ['data', 'user', 'userInfo']) {
+  for (const key of MEMBER_RECORD_FIELDS) {
     if (data[key] !== undefined && data[key] !== null) {
       return isRec(data[key]) ? (data[key] as UserInfo) : {}
     }

@@ -9,8 +9,9 @@ import { privacyConsent } from '../../service/privacyConsent'
 import { trackEvent } from '../../service/analytics'
 import { openDocumentPage } from '../../utils/document-page'
 import { buildScreenIconSource as buildIconSource } from '../../static/design-icons/core'
+import { routeUrl } from '../../utils/routes'
 
-export const HOME_URL = '/pages/tabBar/home'
+export const HOME_URL = routeUrl('pages/tabBar/home')
 
 export const consentTexts = Object.freeze({
   header: '隐私政策',

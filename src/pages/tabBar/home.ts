@@ -23,21 +23,32 @@ import {
 import { configColumns, loadAppColumnConfig, readCachedColumnConfig, type Column, type ColumnConfig } from '../../utils/app-column-config'
 import { builtInChannelNames, builtInColumns, RECOMMEND_CHANNEL, resolveColumnIcon } from '../../utils/columns'
 import { storedSelectedCity } from '../../utils/city'
+import { routeUrl } from '../../utils/routes'
+import { asNumber, isRecord } from '../../api/reply'
+import { hotKeywordsOf, isPreferReplyOk, noticeUnreadCount, resolveColumnList } from './home.api'
+import {
+  isSignedIn,
+  LOGIN_REFRESH_STAMP_KEY,
+  requireSignIn,
+  RETURN_DEPTH_KEY,
+  RETURN_URL_KEY,
+  signInUrl,
+} from '../../service/session'
 
 export const HOME_ROUTE = 'pages/tabBar/home'
+const HOME_ROUTE_PATH = routeUrl(HOME_ROUTE)
 export const HOME_PAGE = 'home'
 export const defaultHotKeywords: readonly string[] = ['人工智能', '项目申报', '政策解读', '减税降费', 'OPC']
-export const LOGIN_REFRESH_STAMP_KEY = 'homeLoginRefreshStamp'
+export { LOGIN_REFRESH_STAMP_KEY }
+export { hotKeywordsOf, isPreferReplyOk, noticeUnreadCount, resolveColumnList }
 export const BANNER_CLOSED_KEY = 'home-banner-closed-date'
 export const HIDDEN_DEFAULT_COLUMNS_KEY = 'homeHiddenDefaultColumns'
-export const RETURN_URL_KEY = '__after_login_return_url'
-export const RETURN_DEPTH_KEY = '__after_login_return_stack_depth'
-export const GUIDE_URL = '/pages/login/guide'
-export const MESSAGE_CENTER_URL = '/pages/home-message/index'
-export const SEARCH_URL = '/pages/search/index'
-export const CHANNEL_SETTINGS_URL = '/pages/home/channel-settings'
-export const CHANNEL_EDITOR_URL = '/pages/home/channel-keyword'
-export const HOME_LOGIN_URL = `/pages/login/index?redirect=${encodeURIComponent('/pages/tabBar/home')}&from=home`
+export const GUIDE_URL = routeUrl('pages/login/guide')
+export const MESSAGE_CENTER_URL = routeUrl('pages/home-message/index')
+export const SEARCH_URL = routeUrl('pages/search/index')
+export const CHANNEL_SETTINGS_URL = routeUrl('pages/home/channel-settings')
+export const CHANNEL_EDITOR_URL = routeUrl('pages/home/channel-keyword')
+export const HOME_LOGIN_URL = signInUrl(HOME_ROUTE_PATH, 'home')
 export const MESSAGE_BADGE_GAP_MS = 60000
 export const COLUMN_BADGE_GAP_MS = 30000
 export const FOLD_OFFSET_PX = 48
@@ -52,7 +63,7 @@ export interface HomeBanner {
   target: string
 }
 export const homeBanners: readonly HomeBanner[] = [
-  { key: 'vip', image: '/static/app-categories/banner/banner-01.png', target: '/pages/member/index' },
+  { key: 'vip', image: '/static/app-categories/banner/banner-01.png', target: routeUrl('pages/member/index') },
 ]
 
 export interface ChannelTab {
@@ -77,20 +88,12 @@ export interface HomeHost {
 type Raw = Record<string, unknown>
 type TouchLike = { touches?: ArrayLike<{ clientX: number; clientY: number }>; changedTouches?: ArrayLike<{ clientX: number; clientY: number }> }
 
-function isObject(value: unknown): value is Raw {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
+const isObject = isRecord
 
 const readText = readStoredText
 
-function hasToken(): boolean {
-  return !!readText('token')
-}
 
-function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
+const num = (value: unknown): number => asNumber(value, 0)
 
 function pad(n: number): string {
   return n < 10 ? `0${n}` : String(n)
@@ -98,57 +101,6 @@ function pad(n: number): string {
 
 export function todayText(date = new Date()): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
-
-/** A reply is a success when its `code` is 0 or 200, or its `status` is true. */
-export function isPreferReplyOk(reply: unknown): boolean {
-  if (!isObject(reply)) return false
-  const code = Number(reply.code)
-  return (reply.code !== undefined && reply.code !== null && (code === 0 || code === 200)) || reply.status === true
-}
-
-/** Unread notice count of a "/notice/unread" reply. */
-export function noticeUnreadCount(reply: unknown): number {
-  const body = isObject(reply) ? reply : {}
-  const data = isObject(body.data) ? body.data : null
-  const inner = data && isObject(data.data) ? data.data : null
-  const value = inner && inner.count !== undefined ? inner.count : data && data.count !== undefined ? data.count : body.count
-  return Math.max(0, Math.floor(num(value)))
-}
-
-/** Hot words of a "/app/hot-keyword" reply: `search` of its `data`, else of the body. */
-export function hotKeywordsOf(reply: unknown): string[] {
-  const body = isObject(reply) ? reply : {}
-  const data = isObject(body.data) ? body.data : null
-  const list = data && Array.isArray(data.search) ? data.search : Array.isArray(body.search) ? body.search : []
-  return list.map((w) => (typeof w === 'string' ? w.trim() : typeof w === 'number' ? String(w) : '')).filter(Boolean)
-}
-
-/** One column of a "/column/list" reply in the home's form. */
-function normalizeListColumn(entry: Raw): Column {
-  const name = String(entry.name).trim()
-  const rawId = entry.id
-  const id = rawId === undefined || rawId === null ? '' : String(rawId).trim()
-  return {
-    ...entry,
-    id,
-    name,
-    kind: typeof entry.kind === 'string' && entry.kind ? entry.kind : 'default',
-    sort: num(entry.sort),
-    visible: entry.visible !== false,
-    newCount: num(entry.newCount),
-    hasNew: entry.hasNew === true,
-  }
-}
-
-/** `columns` of the reply's `data` (of the reply when it has none), named entries only. */
-export function resolveColumnList(reply: unknown): Column[] {
-  if (!isObject(reply)) return []
-  const holder = reply.data === undefined || reply.data === null ? reply : reply.data
-  const list = isObject(holder) && Array.isArray(holder.columns) ? holder.columns : []
-  return list
-    .filter((c): c is Raw => isObject(c) && typeof c.name === 'string' && c.name.trim() !== '')
-    .map(normalizeListColumn)
 }
 
 const KIND_ORDER: Record<string, number> = { system: 0, default: 1, custom: 2 }
@@ -534,7 +486,7 @@ export function createHomeScreen(host: HomeHost) {
       if (!config) return
       state.remoteColumnConfig = config
       state.bannerEnabled = config.settings?.bannerEnabled !== false
-      if (hasToken()) await fetchHomeTags().catch(() => undefined)
+      if (isSignedIn()) await fetchHomeTags().catch(() => undefined)
       else applyColumns(getDefaultColumns())
     } catch (err) {
       console.warn('首页后台栏目配置加载失败', err)
@@ -591,7 +543,7 @@ export function createHomeScreen(host: HomeHost) {
   }
 
   async function syncColumnBadges(force = false): Promise<void> {
-    if (!hasToken() || state.columnBadgeSyncing) return
+    if (!isSignedIn() || state.columnBadgeSyncing) return
     if (!force && Date.now() - state.lastColumnBadgeSyncAt < COLUMN_BADGE_GAP_MS) return
     state.columnBadgeSyncing = true
     try {
@@ -618,7 +570,7 @@ export function createHomeScreen(host: HomeHost) {
   }
 
   async function refreshRegionColumnBadges(): Promise<void> {
-    if (!hasToken() || state.regionBadgeSyncing) return
+    if (!isSignedIn() || state.regionBadgeSyncing) return
     state.regionBadgeSyncing = true
     try {
       await feed.syncCachedLocationToBackend()
@@ -732,7 +684,7 @@ export function createHomeScreen(host: HomeHost) {
   }
 
   function openChannelPopup(): void {
-    navigation.navigateTo({ url: hasToken() ? CHANNEL_SETTINGS_URL : HOME_LOGIN_URL })
+    if (requireSignIn({ returnTo: HOME_ROUTE_PATH, from: 'home' })) navigation.navigateTo({ url: CHANNEL_SETTINGS_URL })
   }
 
   function editCurrentColumn(): void {
@@ -760,7 +712,7 @@ export function createHomeScreen(host: HomeHost) {
 
   // ---------- interest guide ----------
   async function resolveGuideNavigationNeeded(): Promise<boolean> {
-    if (!hasToken()) return false
+    if (!isSignedIn()) return false
     try {
       const reply = await judgePrefer()
       return isPreferReplyOk(reply) && isObject(reply) && reply.data === false
@@ -883,7 +835,7 @@ export function createHomeScreen(host: HomeHost) {
 
   // ---------- bell, hot words, search, banner ----------
   async function syncMessageBadge(): Promise<void> {
-    if (!hasToken()) {
+    if (!isSignedIn()) {
       state.messageUnread = 0
       return
     }
@@ -944,7 +896,7 @@ export function createHomeScreen(host: HomeHost) {
   }
 
   function openAddressSelectPage(): void {
-    navigation.navigateTo({ url: `/pages/address/select?city=${encodeURIComponent(state.locationChannelName)}` })
+    navigation.navigateTo({ url: routeUrl('pages/address/select', { city: state.locationChannelName }) })
   }
 
   function loadMoreForFilter(): void {

@@ -1,7 +1,7 @@
 /** The web-view screen as an object: one web page under a navigation title. */
 import { reactive } from 'vue'
 import { ui } from '../../platform'
-import { decodeRouteValue } from '../../utils/route-query'
+import type { ScreenQuery } from '../../utils/screen'
 import { isAllowedWebviewUrl } from '../../utils/webview-address'
 
 export const DEFAULT_WEBVIEW_TITLE = '查看原文'
@@ -10,16 +10,13 @@ export const REFUSED_ADDRESS_NOTICE = '该页面地址不受信任，无法在�
 export function createWebviewScreen() {
   const state = reactive({ webviewUrl: '', pageTitle: DEFAULT_WEBVIEW_TITLE, refused: false })
 
-  function onLoad(query: Record<string, unknown> = {}) {
-    const url = decodeRouteValue(query.url)
-    const title = decodeRouteValue(query.title)
-    // Broken percent-encoding: stay empty under the default title.
-    if (url === null || title === null) return
+  function onLoad(query: ScreenQuery = {}) {
+    const url = query.url ?? ''
     // Only the pages the app itself opens are shown; any other address leaves the screen empty.
     const allowed = isAllowedWebviewUrl(url)
     state.webviewUrl = allowed ? url.trim() : ''
     state.refused = !allowed && url.trim() !== ''
-    state.pageTitle = title || DEFAULT_WEBVIEW_TITLE
+    state.pageTitle = query.title || DEFAULT_WEBVIEW_TITLE
     try {
       ui.setNavigationBarTitle(state.pageTitle)
     } catch {

@@ -4,6 +4,7 @@
  */
 import type { DevicePort, IntentPort, OAuthFailure, OAuthGrant, OAuthService, OneClickPort, PushPort, WechatPort } from '../types'
 import { driverState, TEST_DRIVER_ENABLED } from '../test-driver'
+import { uniUi } from './ui'
 
 const NOT_AVAILABLE = '当前环境不支持该功能'
 
@@ -187,6 +188,32 @@ export const uniOneClick: OneClickPort = {
   login: async () => ({ ok: false, error: '当前环境不支持阿里云一键登录' }),
 }
 
+export const SAMPLE_PAY_TITLE = '模拟微信支付'
+export const SAMPLE_PAY_TEXT = '浏览器版无法调起微信支付，此为模拟支付；真实支付请使用 App。'
+const PAY_CANCELLED = { errMsg: 'requestPayment:fail cancel' }
+const PAY_FAILED = { errMsg: 'requestPayment:fail 支付失败' }
+
+/**
+ * The web build has no WeChat Pay: a sample dialog stands in for it (the backend's order status
+ * still decides the outcome). Test builds may preset the answer and skip the dialog.
+ */
+async function samplePay(orderInfo: Record<string, unknown> | string): Promise<void> {
+  if (TEST_DRIVER_ENABLED) {
+    driverState.wechatPayments.push(orderInfo)
+    if (driverState.wechatPay === 'paid') return
+    if (driverState.wechatPay === 'cancelled') throw { ...PAY_CANCELLED }
+    if (driverState.wechatPay === 'failed') throw { ...PAY_FAILED }
+  }
+  const res = await uniUi.showModal({
+    title: SAMPLE_PAY_TITLE,
+    content: SAMPLE_PAY_TEXT,
+    confirmText: '确认支付',
+    cancelText: '放弃支付',
+    confirmColor: '#07c160',
+  })
+  if (!res.confirm) throw { ...PAY_CANCELLED }
+}
+
 function wxService(): Promise<UniApp.GetProviderRes | null> {
   return new Promise((resolve) => {
     uni.getProvider({ service: 'share', success: (res) => resolve(res), fail: () => resolve(null) })
@@ -254,13 +281,14 @@ export const uniWechat: WechatPort = {
     )
   },
   pay(orderInfo) {
-    if (!isApp()) return Promise.reject(new Error('当前环境不支持微信支付'))
+    if (!isApp()) return samplePay(orderInfo)
+    // The platform's failure record itself (errMsg included) is the rejection: callers read "cancel" in it.
     return new Promise((resolve, reject) =>
       uni.requestPayment({
         provider: 'wxpay',
         orderInfo: orderInfo as never,
         success: () => resolve(),
-        fail: (err) => reject(new Error(err.errMsg || '支付失败')),
+        fail: (err) => reject(err),
       } as UniApp.RequestPaymentOptions),
     )
   },

@@ -8,6 +8,7 @@ import { storage } from '../../platform'
 import { emit } from '../../utils/bus'
 import { isSignedIn, requireSignIn, storedToken } from '../session'
 import { createAttentionStore, type AttentionEvent } from './store'
+import { routeUrl } from '../../utils/routes'
 
 export * from './store'
 /** Member tiers for whom the usage-limit prompt is only a toast. */
@@ -16,7 +17,7 @@ export { FULL_MEMBER_TIERS as fullMemberTiers } from '../../utils/usage-limit'
 export const FOLLOW_SYNC_KEY = 'attentionFollowSyncPayload'
 export const FOLLOW_CHANGE_EVENT = 'attention:follow-change'
 export const LIST_REFRESH_EVENT = 'attention:list-refresh'
-export const FOLLOW_TAB_PATH = '/pages/tabBar/attOrganization'
+export const FOLLOW_TAB_PATH = routeUrl('pages/tabBar/attOrganization')
 
 export interface FollowSyncPayload {
   unitName: string

@@ -110,7 +110,8 @@ function totalOf(record: Raw): number | null {
 
 /** {list, total} of an institution list reply: a list, or a record with `list`, nested under `data`. */
 export function extractOrganizationPage(reply: unknown): { list: unknown[]; total: number | null } {
-  assertResponseOk(reply)
+  // A bare list carries no envelope to check.
+  if (!Array.isArray(reply)) assertResponseOk(reply)
   let level: unknown = reply
   let total: number | null = null
   for (let i = 0; i < NESTING_LEVELS; i++) {

@@ -1,19 +1,26 @@
 /**
  * The one road from the app to its backend. Resolves with the reply body for every
- * business outcome; rejects only when the transport fails. Owns the sign-in state:
- * tokens in storage (the source of truth) and their copies in the global data.
+ * business outcome; rejects only when the transport fails. The sign-in state it sends and
+ * ends is the session module's; the readers below are its names for it.
  */
-import { http, navigation, storage, ui, type HttpResponse } from '../../platform'
+import { http, navigation, ui, type HttpResponse } from '../../platform'
 import { appConfig } from '../../config'
 import { globalData } from '../../app/global-data'
 import { privacyConsent } from '../../service/privacyConsent'
 import { getInstallId } from '../../service/deviceIdentity'
-import { emit } from '../bus'
-import { useLoginStore } from '../../store/login'
-import { setMineTabBadge } from '../badges'
+import {
+  ANSWER_ACCESS_TOKEN_FIELDS,
+  ANSWER_REFRESH_TOKEN_FIELDS,
+  hasStoredUser,
+  signOut,
+  storedRefreshToken,
+  storedToken,
+  storeRefreshedTokens,
+  storeRefreshToken,
+} from '../../service/session'
 import { maskToken, redact, redactUrl } from './redact'
-import { readStoredToken } from '../stored-text'
-import { isRecord } from '../../api/reply'
+import { isRecord, readCode } from '../../api/reply'
+import { routeUrl } from '../routes'
 
 export { maskToken } from './redact'
 
@@ -48,7 +55,7 @@ export interface ApiResponse<T = any> {
 
 export const REFRESH_PATH = '/member/token/refresh'
 export const LOGIN_ROUTE = 'pages/login/index'
-export const EXPIRED_LOGIN_URL = '/pages/login/index?from=401'
+export const EXPIRED_LOGIN_URL = routeUrl('pages/login/index', { from: 401 })
 export const EXPIRED_TOAST = '登录已过期，请重新登录'
 export const FALLBACK_ERROR = '请求失败'
 
@@ -118,31 +125,19 @@ export function buildHeaders(token: string): Record<string, string> {
   return headers
 }
 
+/** The stored access token (its copy in the global data follows). */
 export function getToken(): string {
-  const token = readStoredToken('token')
+  const token = storedToken()
   globalData.token = token
   return token
 }
 
 export function getRefreshToken(): string {
-  const stored = readStoredToken('refreshToken')
-  if (stored) return stored
-  const backup = readStoredToken('refreshTokenBackup')
-  if (backup) {
-    storage.set('refreshToken', backup)
-    console.log('[auth] 从备份恢复 refreshToken')
-    return backup
-  }
-  return ''
+  return storedRefreshToken()
 }
 
 export function saveRefreshToken(value: string): string {
-  const token = String(value ?? '').trim()
-  if (!token) return ''
-  storage.set('refreshToken', token)
-  storage.set('refreshTokenBackup', token)
-  globalData.refreshToken = token
-  return token
+  return storeRefreshToken(value)
 }
 
 function firstText(record: unknown, fields: string[]): string {
@@ -156,31 +151,14 @@ function firstText(record: unknown, fields: string[]): string {
 
 export function saveTokensFromRefresh(body: unknown): string {
   const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
-  const accessFields = ['accessToken', 'access_token', 'token']
-  const refreshFields = ['refreshToken', 'refresh_token', 'RefreshToken']
+  const accessFields = [...ANSWER_ACCESS_TOKEN_FIELDS]
+  const refreshFields = [...ANSWER_REFRESH_TOKEN_FIELDS]
   const access =
     firstText(b, accessFields) || firstText(b.data, accessFields) || (typeof b.data === 'string' ? b.data.trim() : '')
   const refresh = firstText(b, refreshFields) || firstText(b.data, refreshFields)
-  if (access) {
-    storage.set('token', access)
-    globalData.token = access
-  }
-  if (refresh) saveRefreshToken(refresh)
+  storeRefreshedTokens(access, refresh)
   if (access) console.log('[auth] 刷新 token 成功 =>', maskToken(access))
   return access
-}
-
-export function normalizeCode(value: unknown): number | string | null {
-  if (value === undefined || value === null) return null
-  if (typeof value === 'number') return Number.isNaN(value) ? null : value
-  const t = String(value).trim()
-  if (t === '') return null
-  // Only numbers and numeric text read as numbers; a list or a boolean stays text.
-  if (typeof value === 'string') {
-    const n = Number(t)
-    if (!Number.isNaN(n)) return n
-  }
-  return t
 }
 
 // The HTTP status each reply body came with, for the checks of data-changing calls.
@@ -210,8 +188,8 @@ function bodyMessage(body: unknown): string {
 }
 
 export function isUnauthorized(body: unknown, status: unknown): boolean {
-  const c = normalizeCode(bodyCode(body))
-  const s = normalizeCode(status)
+  const c = readCode(bodyCode(body))
+  const s = readCode(status)
   const unauthorized = c === 401 || s === 401
   if (unauthorized) {
     console.error('【401 未授权】', { code: c, status: s, message: bodyMessage(body), body: redact(body) })
@@ -222,8 +200,8 @@ export function isUnauthorized(body: unknown, status: unknown): boolean {
 export function isBusinessSuccess(body: unknown, status: unknown): boolean {
   // A text body is an answer that was not JSON (an HTML page, truncated JSON): never a success.
   if (typeof body === 'string') return false
-  const c = normalizeCode(bodyCode(body))
-  const s = normalizeCode(status)
+  const c = readCode(bodyCode(body))
+  const s = readCode(status)
   if (c === 401 || s === 401) return false
   if (c === null) return s === null || (typeof s === 'number' && s >= 200 && s < 300)
   return c === 0 || c === 200
@@ -301,8 +279,8 @@ export function refreshAccessToken(): Promise<string> {
     const raw = res.data
     const body = replyBody(res)
     console.log('[auth] 刷新 token 返回:', redact(body, { refreshAnswer: true }))
-    const status = normalizeCode(res.statusCode)
-    const code = normalizeCode(bodyCode(body))
+    const status = readCode(res.statusCode)
+    const code = readCode(bodyCode(body))
     if (isUnauthorized(body, res.statusCode) || status === 403 || (code !== null && REFRESH_REFUSED_CODES.has(code))) {
       throw new RefreshRefusedError('refreshToken 已失效')
     }
@@ -319,19 +297,9 @@ export function refreshAccessToken(): Promise<string> {
   return refreshInFlight
 }
 
+/** The backend refused the sign-in: it ends here as expired. */
 export function clearLoginState(): void {
-  console.error('🚨 登录状态已清空！')
-  const stamp = String(Date.now())
-  for (const key of ['token', 'refreshToken', 'refreshTokenBackup', 'userInfo', 'loginProvider']) storage.remove(key)
-  storage.set('homeLoginRefreshStamp', stamp)
-  globalData.token = ''
-  try {
-    useLoginStore().logout()
-  } catch (err) {
-    console.warn('[auth] 登录状态未能写入全局状态', err)
-  }
-  setMineTabBadge(0)
-  emit('home:refreshAfterLogin', { type: 'authExpired', stamp })
+  signOut('expired')
 }
 
 function topRoute(): string {
@@ -361,11 +329,6 @@ export function handleAuthExpired(custom: RequestCustom = {}): void {
     console.warn('[auth] 打开登录页失败', err)
     release()
   }
-}
-
-function hasStoredUser(): boolean {
-  const u = storage.get('userInfo')
-  return u !== '' && u !== undefined && u !== null
 }
 
 /** A reply body with the HTTP status of the answer it came in (after a refresh, the resent call's). */
@@ -402,7 +365,7 @@ export async function requestWithStatus<T = any>(options: RequestOptions = {}): 
       url: redactUrl(options.url ?? ''),
       method: (options.method || 'GET').toUpperCase(),
       status,
-      code: normalizeCode(bodyCode(body)),
+      code: readCode(bodyCode(body)),
       unauthorized: firstUnauthorized,
       body: redact(body),
     })

@@ -3,8 +3,6 @@ import type { AppSession } from '../harness'
 
 export const MINE_ROUTE = 'pages/tabBar/mine'
 const ROOT = `[data-route="${MINE_ROUTE}"]`
-/** Where every gated entry of the tab sends a signed-out user. */
-export const MINE_SIGN_IN = `pages/login/index?redirect=${encodeURIComponent('/pages/tabBar/mine')}&from=mine`
 
 export function mineScreen(a: AppSession) {
   const page = a.page

@@ -9,7 +9,7 @@ import {
   readCachedColumnConfig,
   resetAppColumnConfig,
 } from '../../../src/utils/app-column-config'
-import { deferred, routeHttp } from './http'
+import { deferred, routeHttp, answerEvery, transportFailure } from '../../support/kit'
 
 const reply = (columns: unknown[], extra: Record<string, unknown> = {}) => ({
   code: 0,
@@ -112,11 +112,7 @@ describe('loadAppColumnConfig', () => {
     const stored = normalizeColumnConfig(reply([{ name: '广州专栏' }]))
     fake.store.set(COLUMN_CONFIG_CACHE_KEY, stored)
     const answers: unknown[] = [reply([]), { code: 500, msg: 'x' }]
-    fake.onHttp(async () => {
-      const next = answers.shift()
-      if (!next) throw new Error('network down')
-      return { statusCode: 200, data: next, header: {} }
-    })
+    answerEvery(() => answers.shift() ?? transportFailure(new Error('network down')))
     for (let i = 0; i < 3; i++) {
       resetAppColumnConfig()
       expect(await loadAppColumnConfig('深圳市')).toEqual(stored)
@@ -125,9 +121,7 @@ describe('loadAppColumnConfig', () => {
   })
 
   it('gives null without a stored copy and never rejects, even when the write fails', async () => {
-    fake.onHttp(async () => {
-      throw new Error('offline')
-    })
+    answerEvery(transportFailure(new Error('offline')))
     await expect(loadAppColumnConfig('x')).resolves.toBeNull()
     routeHttp({ 'GET /app/column-config': reply([{ name: '规划' }]) })
     const set = fake.impl.storage.set

@@ -9,7 +9,7 @@ import {
   syncCachedLocationToBackend,
   type LocationReportState,
 } from '../../../src/utils/city'
-import { deferred, routeHttp } from './http'
+import { deferred, routeHttp } from '../../support/kit'
 
 type Keys = Partial<Record<'selectedLocationCity' | 'manualSelectedLocationCity' | 'detectedLocationCity' | 'selectedLocationNationwide', string>>
 

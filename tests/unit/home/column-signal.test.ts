@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { handleSignal, readSignals, resetColumnSignal, syncColumnById } from '../../../src/service/columnSignal'
 import { columnUnread } from '../../../src/service/columnUnread'
-import { deferred, flush, routeHttp } from './http'
+import { deferred, flush, routeHttp, answerEvery, transportFailure } from '../../support/kit'
 
 const NOW = new Date(2026, 11, 15, 10, 0, 0).getTime()
 
@@ -93,9 +93,7 @@ describe('syncing', () => {
   })
 
   it('swallows failures and stores nothing; an empty id sends nothing', async () => {
-    fake.onHttp(async () => {
-      throw new Error('timeout')
-    })
+    answerEvery(transportFailure(new Error('timeout')))
     await expect(handleSignal({ cids: ['a'] })).resolves.toBeUndefined()
     expect(console.warn).toHaveBeenCalledWith('[columnSignal] 拉取栏目新增 id 失败', 'a', 'timeout')
     const http = routeHttp({ 'GET /column/new-ids': { code: 500, msg: 'x' } })

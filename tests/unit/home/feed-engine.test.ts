@@ -3,7 +3,7 @@ import { columnUnread } from '../../../src/service/columnUnread'
 import { resetColumnSignal } from '../../../src/service/columnSignal'
 import { formatRemoteItem } from '../../../src/service/homeFeed'
 import { enqueueRecoEvents, exposedDocIds, trackEvent } from '../../../src/service/analytics'
-import { deferred, flush, routeHttp } from './http'
+import { deferred, flush, routeHttp, answerEvery, transportFailure, withStatus } from '../../support/kit'
 import { col, consent, createScreen, records } from './feed-support'
 
 vi.mock('../../../src/service/analytics', async (importOriginal) => {
@@ -89,9 +89,7 @@ describe('recommendation', () => {
   })
 
   it('fails the page when the plain recommendation fails too', async () => {
-    fake.onHttp(async () => {
-      throw new Error('offline')
-    })
+    answerEvery(transportFailure(new Error('offline')))
     const s = createScreen([RECO])
     await s.reload()
     expect(s.completions).toEqual(['fail'])
@@ -432,7 +430,7 @@ describe('failed first pages', () => {
     ['a 200 HTML page', 200, '<html>维护中</html>'],
     ['truncated JSON', 200, '{"code":0,"data":{"list":[{"id'],
   ])('completes the list as failed for %s, never as an empty column', async (_label, statusCode, data) => {
-    fake.onHttp(() => ({ statusCode, data, header: {} }))
+    answerEvery(withStatus(statusCode, data))
     for (const column of [PLAN, CUSTOM]) {
       const s = createScreen([column])
       s.view.complete.mockImplementation(() => {
@@ -449,7 +447,7 @@ describe('failed first pages', () => {
 
   it('clears the failure when the retry loads the page', async () => {
     let fail = true
-    fake.onHttp(() => (fail ? { statusCode: 502, data: '<html></html>', header: {} } : { statusCode: 200, data: ok(records('a', 3)), header: {} }))
+    answerEvery(() => (fail ? withStatus(502, '<html></html>') : ok(records('a', 3))))
     const s = createScreen([PLAN])
     await s.reload()
     expect(s.state.feedLoadFailed).toBe(true)

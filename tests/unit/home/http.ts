@@ -1,1 +1,0 @@
-export { deferred, flush, parseCall, routeHttp, type Answer, type Call } from '../../support/kit'
