@@ -299,6 +299,11 @@ export function fetchOrganizations(params: OrganizationQuery = {}): Promise<ApiR
   return get('/institution/list/get', params, loud)
 }
 
+/** GET "/institution/detail" {id}: one institution's record. */
+export function getInstitutionDetail(params: Query = {}): Promise<ApiResponse<unknown>> {
+  return get('/institution/detail', params, loud)
+}
+
 export function getAstrict(params: Query = {}): Promise<ApiResponse<unknown>> {
   return get('/menu-auth/list', params, loud)
 }

@@ -55,6 +55,7 @@ const table: Row[] = [
   ['getArea', 'GET', '/area/map/get', 'none', loud],
   ['getUpgrade', 'GET', '/app-info/get', 'params', loud],
   ['fetchOrganizations', 'GET', '/institution/list/get', 'params', loud],
+  ['getInstitutionDetail', 'GET', '/institution/detail', 'params', loud],
   ['getAstrict', 'GET', '/menu-auth/list', 'params', loud],
 ]
 
