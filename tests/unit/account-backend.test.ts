@@ -41,6 +41,8 @@ describe('sample backend: mine tab and account', () => {
     expect((await loginByPassword({ phone: PHONE, password: 'Tessivo2026' })).code).not.toBe(0)
     expect((await loginByPassword({ phone: PHONE, password: 'Newpass2027' })).code).toBe(0)
     expect(sample.backend.requestsTo('/member/info', 'POST')[1].body).toEqual({ verifyCode: '123456', password: 'Newpass2027' })
+    await until(() => fake.routes().length === 2)
+    expect(fake.routes()).toEqual(['pages/tabBar/mine', 'pages/security/index'])
   })
 
   it('deletes the account only with its code; its token then stops working', async () => {
@@ -64,5 +66,7 @@ describe('sample backend: mine tab and account', () => {
     const answer = await getMemberInfo()
     expect(answer.code).toBe(401)
     expect((await loginByPassword({ phone: PHONE, password: 'Tessivo2026' })).code).not.toBe(0)
+    await until(() => fake.routes().length === 1)
+    expect(fake.routes()).toEqual(['pages/tabBar/home'])
   })
 })
