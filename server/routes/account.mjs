@@ -1,29 +1,15 @@
 // @ts-check
-// The mine tab's counters of the signed-in member (asked with page_size 0) and the
-// operations console's QR sign-in, which the app confirms for a ticket it scanned.
+// The operations console's QR sign-in, which the app confirms for a ticket it scanned.
 import { fail, ok, unauthorized } from '../lib/reply.mjs'
 
 /** Tickets the sample console shows (README); each signs the console in once. */
 export const SAMPLE_SCAN_TICKETS = Object.freeze(['TSVOCONSOLE2026', 'Demo8Ticket'])
-
-/** @param {unknown} v */
-const one = (v) => String((Array.isArray(v) ? v[0] : v) ?? '').trim()
 
 /**
  * @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route
  * @param {import('./index.mjs').RouteKit} kit
  */
 export function register(route, { memberOf }) {
-  /** @param {string} field */
-  const countOf = (field) => (/** @type {import('../app.mjs').RecordedRequest} */ req) => {
-    const member = memberOf(req)
-    if (!member) return unauthorized()
-    const total = Number(member[field]) || 0
-    return one(req.query.page_size) === '0' ? ok({ total }) : ok({ list: [], total })
-  }
-  route('GET', '/member/collect/get', countOf('CollectCount'))
-  route('GET', '/member/browse/get', countOf('BrowseCount'))
-
   route('POST', '/admin/scan-login/confirm', (req, ctx) => {
     const member = memberOf(req)
     if (!member) return unauthorized()

@@ -68,7 +68,7 @@ describe('mine tab, signed out', () => {
     await visible(a, '[data-action="submit"]').click()
     await a.waitForRoute(MINE_ROUTE)
     await expect.poll(() => mine.name()).toBe('陈静 (ID:1024)')
-    await expect.poll(() => mine.counters()).toEqual(['86', '12', '6'])
+    await expect.poll(() => mine.counters()).toEqual(['0', '0', '6'])
     expect(await mine.toolNames()).toEqual(['扫码', '字体', '外观', '设置'])
   })
 
@@ -90,7 +90,7 @@ describe('mine tab, signed in', () => {
     expect(await mine.tag()).toBe('个人会员')
     expect(await mine.expire()).toBe('会员到期：2026-06-30')
     expect(await mine.vipButton().textContent()).toBe('续费')
-    await expect.poll(() => mine.counters()).toEqual(['86', '12', '6'])
+    await expect.poll(() => mine.counters()).toEqual(['0', '0', '6'])
     for (const path of ['/member/collect/get', '/member/browse/get', '/member/like/institution/get']) {
       expect(a.backend.requestsTo(path, 'GET').map((r) => r.query)).toEqual([{ page_size: '0' }, { page_size: '0' }])
     }
@@ -115,7 +115,7 @@ describe('mine tab, signed in', () => {
   it('falls back to the record counters when a count fails in transport, and looks right in the dark', async () => {
     const a = await openApp({ path: MINE_ROUTE, storage: SIGNED_IN, colorScheme: 'dark' })
     const mine = mineScreen(a)
-    await expect.poll(() => mine.counters()).toEqual(['86', '12', '6'])
+    await expect.poll(() => mine.counters()).toEqual(['0', '0', '6'])
     await expect.poll(() => mine.coupon().count()).toBe(1)
     await shot('mine-member-dark', a)
     await a.page.route('**/tsvo-pro/member/browse/get**', (route) => route.abort())

@@ -5,6 +5,7 @@ import { createPasswordScreen } from '../../src/pages/security/password'
 import { createDestroyVerifyScreen } from '../../src/pages/security/destroy-verify'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_MEMBER } from '../../server/lib/members.mjs'
 import { resetCouponState } from '../../src/service/coupon'
+import { request } from '../../src/utils/request'
 import { flush, signIn } from '../support/kit'
 import { useSampleBackend } from '../support/sample-backend'
 
@@ -20,11 +21,13 @@ const until = async (check: () => boolean) => {
 }
 
 describe('sample backend: mine tab and account', () => {
-  it('answers the counts, the unread notices and the coupons the tab shows', async () => {
+  it('counts what the member collected, read and follows; answers the coupons the tab shows', async () => {
+    await request({ url: '/blink/toggle', params: { id: '10001', type: 0 } })
+    for (const id of ['10001', '10002']) await request({ url: '/datalist/detail', params: { id } })
     const screen = createMineScreen()
     screen.onShow()
     await until(() => screen.state.browseCount > 0 && screen.state.claimableCoupons.length > 0)
-    expect([screen.state.collectCount, screen.state.browseCount, screen.state.attentionCount]).toEqual([12, 86, 6])
+    expect([screen.state.collectCount, screen.state.browseCount, screen.state.attentionCount]).toEqual([1, 2, 6])
     expect(screen.bannerCoupon.value).toMatchObject({ discountText: '8折' })
   })
 

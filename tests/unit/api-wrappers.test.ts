@@ -45,6 +45,7 @@ const table: Row[] = [
   ['fetchFollowed', 'GET', '/member/like/institution/get', 'params', quiet],
   ['getNoticeUnread', 'GET', '/notice/unread', 'params', quiet],
   ['readNotice', 'GET', '/notice/read', 'params', quiet],
+  ['getNoticeTypeList', 'GET', '/notice/typelist', 'params', quiet],
   ['getHotKeyword', 'GET', '/app/hot-keyword', 'none', quiet],
   ['getRecommendList', 'GET', '/index/recom', 'params', loading],
   ['getInterpretationList', 'POST', '/index/jiedu', 'params', loading],
@@ -53,6 +54,8 @@ const table: Row[] = [
   ['saveColumn', 'POST', '/column/save', 'data', column],
   ['switchCity', 'POST', '/member/location/update', 'data', loud],
   ['getArea', 'GET', '/area/map/get', 'none', loud],
+  ['getGps', 'GET', '/location/get', 'params', loud],
+  ['getCity', 'GET', '/area/city/get', 'none', loud],
   ['getUpgrade', 'GET', '/app-info/get', 'params', loud],
   ['fetchOrganizations', 'GET', '/institution/list/get', 'params', loud],
   ['getInstitutionDetail', 'GET', '/institution/detail', 'params', loud],
@@ -84,7 +87,7 @@ describe('backend API wrappers', () => {
 
   it('covers every exported wrapper', () => {
     const names = Object.keys(api).filter((k) => typeof (api as Record<string, unknown>)[k] === 'function')
-    expect(names.sort()).toEqual([...table.map((r) => r[0]), 'judgePrefer', 'searchDataList', 'confirmScanLogin'].sort())
+    expect(names.sort()).toEqual([...table.map((r) => r[0]), 'judgePrefer', 'searchDataList', 'getNoticeSummary', 'confirmScanLogin'].sort())
   })
 
   it('confirmScanLogin posts the ticket under its loading text, toasting a refusal', async () => {
@@ -124,6 +127,16 @@ describe('backend API wrappers', () => {
   it('shares one frozen option record for the column endpoints', () => {
     expect(api.columnRequestOptions).toEqual(column)
     expect(Object.isFrozen(api.columnRequestOptions)).toBe(true)
+  })
+
+  it('getNoticeSummary sends nothing', async () => {
+    await api.getNoticeSummary()
+    expect(sent[0]).toMatchObject({ method: 'GET', url: '/notice/summary', params: {}, custom: quiet })
+  })
+
+  it.each(['getCollectList', 'getBrowseList', 'clearBrowse', 'readNotice'] as const)('%s takes the caller\'s switches', async (name) => {
+    await (api[name] as (a: object, c: object) => Promise<unknown>)({ id: 1 }, api.loadingRequestOptions)
+    expect(sent[0].custom).toEqual(loading)
   })
 
   it('does not let a caller change the argument record it passed after the call', async () => {
