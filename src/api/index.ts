@@ -204,6 +204,11 @@ export function judgePrefer(): Promise<ApiResponse<boolean>> {
   return get('/member/prefer/get/v2', { enterFlag: true }, quiet)
 }
 
+/** The saved preferences: `data` {labels (industries), prefers (interests), customPrefer}; no query. */
+export function getPreferV2(): Promise<ApiResponse<unknown>> {
+  return get('/member/prefer/get/v2', {}, quiet)
+}
+
 export function getMemberPrefer(params: Query = {}): Promise<ApiResponse<unknown>> {
   return get('/member/prefer/get', params, quiet)
 }

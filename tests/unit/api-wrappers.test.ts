@@ -34,6 +34,7 @@ const table: Row[] = [
   ['getAuthenVerifyCode', 'GET', '/verifyCode/authen/get', 'params', quiet],
   ['logoffMember', 'POST', '/member/logoff', 'data', loud],
   ['getMemberPrefer', 'GET', '/member/prefer/get', 'params', quiet],
+  ['getPreferV2', 'GET', '/member/prefer/get/v2', 'none', quiet],
   ['setPreferV2', 'POST', '/member/prefer/set/v2', 'data', quiet],
   ['getPreferTag', 'GET', '/user/prefer-tag/get', 'none', quiet],
   ['getIndustryTag', 'GET', '/user/industry-tag/get', 'none', quiet],
