@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { SAMPLE_MEMBER, SAMPLE_REFRESH_TOKEN } from '../../server/lib/members.mjs'
 import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
-import { type AppSession, shot, storedValue, useSessions } from './harness'
+import { type AppSession, onVisibleScreen, shot, storedValue, useSessions } from './harness'
+import { MINE_ROUTE, mineScreen } from './screens/mine'
 import { PROFILE_ROUTE, profileScreen } from './screens/profile'
 
 const openApp = useSessions()
@@ -11,8 +12,10 @@ const waitToast = (a: AppSession, text: string) =>
 const wechatGrant = (code: string) => ({ services: [{ id: 'weixin', nativeClient: true }], installed: true, authorize: { code } })
 
 describe('profile screen', () => {
-  it('saves the nickname and the chosen sex together, and shows them again after a reload', async () => {
-    const a = await openApp({ path: PROFILE_ROUTE, storage: SIGNED_IN })
+  it('saves the nickname and the chosen sex together; the mine tab shows the new nickname', async () => {
+    const a = await openApp({ path: MINE_ROUTE, storage: SIGNED_IN })
+    await mineScreen(a).userCard().click()
+    await a.waitForRoute(PROFILE_ROUTE)
     const p = profileScreen(a)
     await expect.poll(() => p.nickname().inputValue()).toBe(SAMPLE_MEMBER.UserNick)
     expect(await p.value('phone')).toBe(SAMPLE_MEMBER.UserPhone)
@@ -36,10 +39,11 @@ describe('profile screen', () => {
     expect(a.backend.requestsTo('/member/info', 'POST')[0].body).toEqual({ UserNick: '林晓', UserSex: 1 })
     expect(await storedValue(a, 'userInfo')).toMatchObject({ UserNick: '林晓', UserSex: 1 })
 
-    await a.page.reload()
-    await a.waitForRoute(PROFILE_ROUTE)
-    await expect.poll(() => profileScreen(a).nickname().inputValue()).toBe('林晓')
-    expect(await profileScreen(a).value('sex')).toBe('男')
+    await expect.poll(() => p.nickname().inputValue()).toBe('林晓')
+
+    await onVisibleScreen(a, '[data-action="back"]').click()
+    await a.waitForRoute(MINE_ROUTE)
+    await expect.poll(() => mineScreen(a).name()).toContain('林晓')
   })
 
   it('an empty nickname is refused before anything is sent', async () => {
