@@ -3,6 +3,7 @@
  * unwraps the reply: each resolves with the body whatever its outcome; callers check it.
  */
 import { request, type ApiResponse, type RequestCustom } from '../utils/request'
+import { appConfig } from '../config'
 import type { UserInfo } from '../types/user'
 
 export type Query = Record<string, unknown>
@@ -35,6 +36,13 @@ export interface PasswordLoginData extends Query {
 }
 export interface VerifyCodeQuery extends Query {
   phone?: string
+}
+export interface OneClickLoginData extends Query {
+  loginToken: string
+  loginProvider: string
+  authChannel: string
+  carrierName: string
+  resultCode: string
 }
 export interface MemberInfoUpdate extends Query {
   UserNick?: string
@@ -155,6 +163,12 @@ export function loginByPassword(data: PasswordLoginData = {}): Promise<ApiRespon
 /** POST "/member/login/third": {code}, the WeChat authorisation code; answers tokens or a one-time `loginAuth`. */
 export function loginByThirdParty(data: ThirdPartyLoginData = {}): Promise<ApiResponse<unknown>> {
   return post('/member/login/third', data, { showLoading: true, loadingMsg: '登录中', showError: true })
+}
+
+/** POST the one-click sign-in's token record to the exchange; answers a normal sign-in answer. */
+export function loginOnekey(payload: OneClickLoginData): Promise<ApiResponse<unknown>> {
+  const url = appConfig.aliyunAuth?.oneClickLoginUrl || '/member/login/quick'
+  return post(url, payload, { showLoading: true, loadingMsg: '登录中', showError: true })
 }
 
 /** POST "/member/logout"; the local sign-out follows whatever the answer. */
