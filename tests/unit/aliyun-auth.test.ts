@@ -16,37 +16,8 @@ import {
   resetAliyunAuthState,
 } from '../../src/utils/aliyun-auth'
 import { on } from '../../src/utils/bus'
-import type { PnsCallback, PnsModule, PnsResult } from '../../src/platform/types'
-
-interface FakeSdk {
-  module: PnsModule
-  keys: string[]
-  envChecks: PnsCallback[]
-  accelerations: PnsCallback[]
-  tokens: Array<{ timeout: number; uiConfig: Record<string, any>; onToken: PnsCallback; onClick: PnsCallback }>
-  quits: number
-}
-
-/** An SDK whose callbacks the test fires by hand. */
-function installSdk(): FakeSdk {
-  const sdk: FakeSdk = {
-    keys: [],
-    envChecks: [],
-    accelerations: [],
-    tokens: [],
-    quits: 0,
-    module: {
-      setAuthSDKInfo: (key) => void sdk.keys.push(key),
-      checkEnvAvailable: (_type, cb) => void sdk.envChecks.push(cb),
-      accelerateLoginPage: (_t, cb) => void sdk.accelerations.push(cb),
-      getLoginToken: (timeout, config, onToken, onClick) => void sdk.tokens.push({ timeout, uiConfig: config.uiConfig, onToken, onClick }),
-      hideLoginLoading: () => undefined,
-      quitLoginPage: () => void (sdk.quits += 1),
-    },
-  }
-  fake.state.oneClick.module = sdk.module
-  return sdk
-}
+import type { PnsResult } from '../../src/platform/types'
+import { installSdk } from '../support/fake-pns'
 
 function settled<T>(p: Promise<T>) {
   const out: { value?: T; error?: any; done: boolean } = { done: false }
