@@ -158,6 +158,16 @@ describe('sign-in screen', () => {
     await waitToast(a, '请勾选协议')
   })
 
+  it('says one-click sign-in is not available on the web, on both tabs, and offers no one-click action', async () => {
+    const a = await openApp({ path: MINE_LOGIN })
+    await expect.poll(() => visible(a, '.login__tip').textContent()).toBe('当前平台不支持阿里云一键登录')
+    expect(await a.page.locator('[data-action="one-click"]').count()).toBe(0)
+    await visible(a, '[data-tab="register"]').click()
+    await expect.poll(() => visible(a, '.login__tip').textContent()).toBe('当前平台不支持阿里云一键登录')
+    await a.page.waitForTimeout(400)
+    expect(a.backend.requestsTo('/member/login/quick', 'POST')).toEqual([])
+  })
+
   it('has no WeChat sign-in on the web', async () => {
     const a = await openApp({ path: MINE_LOGIN })
     await tap(a, 'wechat')
