@@ -183,8 +183,27 @@ export const uniDevice: DevicePort = {
 
 const PNS_PLUGIN = 'AliCloud-NirvanaPns'
 
+/** The SDK as a browser test scripts it: answers arrive on later turns, as the native ones do. */
+function scriptedPns(): PnsModule | null {
+  const script = driverState.oneClick
+  if (!script) return null
+  const later = (fn: () => void) => setTimeout(fn, 0)
+  return {
+    setAuthSDKInfo: () => undefined,
+    checkEnvAvailable: (_type, cb) => later(() => cb({ ...script.env })),
+    accelerateLoginPage: (_t, cb) => later(() => cb({ resultCode: '600000' })),
+    getLoginToken: (_t, config, onToken) => {
+      driverState.oneClickPages.push(config.uiConfig)
+      script.token.forEach((result, i) => setTimeout(() => onToken({ ...result }), 10 * (i + 1)))
+    },
+    hideLoginLoading: () => undefined,
+    quitLoginPage: () => undefined,
+  }
+}
+
 export const uniOneClick: OneClickPort = {
   loadModule() {
+    if (TEST_DRIVER_ENABLED && !isApp()) return scriptedPns()
     // #ifdef APP-PLUS
     try {
       const mod = uni.requireNativePlugin(PNS_PLUGIN) as unknown as PnsModule | undefined
