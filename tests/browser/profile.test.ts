@@ -41,7 +41,7 @@ describe('profile screen', () => {
 
     await expect.poll(() => p.nickname().inputValue()).toBe('林晓')
 
-    await onVisibleScreen(a, '[data-action="back"]').click()
+    await onVisibleScreen(a, '.top-bar__back').click()
     await a.waitForRoute(MINE_ROUTE)
     await expect.poll(() => mineScreen(a).name()).toContain('林晓')
   })
