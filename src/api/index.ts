@@ -189,6 +189,11 @@ export function judgePrefer(): Promise<ApiResponse<boolean>> {
   return get('/member/prefer/get/v2', { enterFlag: true }, quiet)
 }
 
+/** The saved preferences: `data` {labels (industries), prefers (interests), customPrefer}; no query. */
+export function getPreferV2(): Promise<ApiResponse<unknown>> {
+  return get('/member/prefer/get/v2', {}, quiet)
+}
+
 export function getMemberPrefer(params: Query = {}): Promise<ApiResponse<unknown>> {
   return get('/member/prefer/get', params, quiet)
 }
@@ -299,6 +304,16 @@ export function switchCity(data: LocationQuery = {}): Promise<ApiResponse<unknow
 
 export function getArea(): Promise<ApiResponse<unknown>> {
   return get('/area/map/get', {}, loud)
+}
+
+/** {geo: "longitude,latitude"}: the city at a device position. */
+export function getGps(params: Query = {}): Promise<ApiResponse<unknown>> {
+  return get('/location/get', params, loud)
+}
+
+/** The backend's own guess of the caller's city. */
+export function getCity(): Promise<ApiResponse<unknown>> {
+  return get('/area/city/get', {}, loud)
 }
 
 export function getUpgrade(params: Query = {}): Promise<ApiResponse<unknown>> {

@@ -32,6 +32,7 @@ const SIGNED_IN = [
   'GET /member/like/institution/get',
   'GET /notice/unread',
   'GET /member/prefer/get/v2',
+  'POST /member/prefer/set/v2',
   'GET /blink/toggle',
   'GET /notice/typelist',
   'GET /notice/summary',
