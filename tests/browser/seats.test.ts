@@ -103,7 +103,7 @@ describe('member seats', () => {
       path: 'pages/tabBar/home',
       storage: { token: SAMPLE_ACCESS_TOKEN, refreshToken: SAMPLE_REFRESH_TOKEN, userInfo: { ...SAMPLE_MEMBER }, loginProvider: 'code' },
     })
-    await openOver(a, SEATS_ROUTE)
+    await a.page.evaluate(`window.__tsvoTest.navigate('navigateTo', '/${SEATS_ROUTE}')`)
     await expect.poll(() => a.lastToast()).toBe('需要开通企业会员')
     await a.waitForRoute('pages/tabBar/home')
     expect(a.backend.requestsTo('/member/company/get')).toEqual([])

@@ -7,7 +7,7 @@ import { ui } from '../../platform'
 import { asNumber, asText, isRecord, type Rec } from '../../api/reply'
 import { formatPrice } from '../../service/payment'
 import { completePage } from '../../components/paged-list'
-import { createMeasuredLayout } from '../../utils/measured-layout'
+import { measuredListLifecycle } from '../../utils/measured-layout'
 import { goBackOr } from '../../utils/go-back'
 import { isBusinessSuccess } from '../../utils/request'
 import { applyOrderInvoice, getInvoiceAvailableOrders, getInvoiceRecords, type InvoicePayload } from './apply.api'
@@ -260,12 +260,13 @@ export function createInvoiceScreen(host: InvoiceScreenHost) {
     invoiceDetail: {} as Rec,
     invoiceForm: initialInvoiceForm(),
   })
-  const layout = createMeasuredLayout({
+  const lifecycle = measuredListLifecycle({
     state,
     selector: '.invoice__top',
     fallbackRpx: HEADER_RPX,
     nextTick: (fn) => host.nextTick(fn),
     scope: () => host.scope?.(),
+    reload: () => reloadList(),
   })
   let querySeq = 0
 
@@ -377,18 +378,7 @@ export function createInvoiceScreen(host: InvoiceScreenHost) {
       goBackOr('pages/tabBar/mine')
     },
 
-    onLoad(): void {
-      layout.updateLayoutHeight()
-      layout.bindWindowResize()
-    },
-
-    onUnload(): void {
-      layout.unbindWindowResize()
-    },
-
-    onNetworkReconnect(): void {
-      reloadList()
-    },
+    ...lifecycle,
   }
 }
 

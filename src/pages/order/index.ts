@@ -16,7 +16,7 @@ import {
 } from '../../service/payment'
 import { redPacket } from '../../service/redPacket'
 import { completePage } from '../../components/paged-list'
-import { createMeasuredLayout } from '../../utils/measured-layout'
+import { measuredListLifecycle } from '../../utils/measured-layout'
 import { goBackOr } from '../../utils/go-back'
 import { routeUrl } from '../../utils/routes'
 import { isBusinessSuccess } from '../../utils/request'
@@ -228,12 +228,13 @@ export function createOrderScreen(host: OrderScreenHost) {
     scrollHeight: 0,
     topAreaHeight: 0,
   })
-  const layout = createMeasuredLayout({
+  const lifecycle = measuredListLifecycle({
     state,
     selector: '.orders__top',
     fallbackRpx: 180,
     nextTick: (fn) => host.nextTick(fn),
     scope: () => host.scope?.(),
+    reload: () => reloadList(),
   })
 
   let countdownTimer: ReturnType<typeof setInterval> | null = null
@@ -391,18 +392,12 @@ export function createOrderScreen(host: OrderScreenHost) {
       navigation.navigateTo({ url: routeUrl(INVOICE_ROUTE) })
     },
 
-    onLoad(): void {
-      layout.updateLayoutHeight()
-      layout.bindWindowResize()
-    },
+    onLoad: lifecycle.onLoad,
+    onNetworkReconnect: lifecycle.onNetworkReconnect,
 
     onUnload(): void {
       stopCountdownTimer()
-      layout.unbindWindowResize()
-    },
-
-    onNetworkReconnect(): void {
-      reloadList()
+      lifecycle.onUnload()
     },
   }
 }

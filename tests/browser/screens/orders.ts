@@ -19,7 +19,7 @@ export function orderScreen(a: AppSession) {
     cards: () => on('.order-card'),
     card: (bizNo: string) => on(`.order-card[data-order="${bizNo}"]`),
     numbers: () => on('.order-card__no').allTextContents(),
-    tab: (value: string) => on(`.orders__tab[data-tab="${value}"]`),
+    tab: (value: string) => on(`.orders__tabs .status-tabs__tab[data-tab="${value}"]`),
     claims: () => on('.order-card--bonus'),
     empty: () => on('.list-empty__title'),
     invoice: () => on('[data-action="invoice"]'),
@@ -51,7 +51,7 @@ export function invoiceScreen(a: AppSession) {
   return {
     cards: () => on('.invoice-card'),
     numbers: () => on('.invoice-card__no').allTextContents(),
-    tab: (value: string) => on(`.invoice__tab[data-tab="${value}"]`),
+    tab: (value: string) => on(`.invoice__tabs .status-tabs__tab[data-tab="${value}"]`),
     apply: (i = 0) => on('.invoice-card [data-action="apply"]').nth(i),
     empty: () => on('.invoice__empty'),
     sheet,
