@@ -206,6 +206,19 @@ describe('order list', () => {
     expect(view.ends).toEqual([true])
   })
 
+  it('an answer that arrives after the screen closed is not handed to the list', async () => {
+    const reply = deferred<unknown>()
+    backend({ 'GET /pay/order/get': () => reply.promise })
+    const { open, view } = listView()
+    const screen = open()
+    const run = screen.queryOrderList(1, 10)
+    screen.onUnload()
+    reply.resolve({ code: 0, data: { list: [order(1, { expire_at: Math.floor(NOW / 1000) + 60 })], total: 1 } })
+    await run
+    expect(view.completeByNoMore).not.toHaveBeenCalled()
+    expect(screen.hasCountdown()).toBe(false)
+  })
+
   it('a failed page shows the failure state', async () => {
     backend({ 'GET /pay/order/get': transportFailure() })
     const { open, load, view } = listView()

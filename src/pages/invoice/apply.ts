@@ -378,7 +378,14 @@ export function createInvoiceScreen(host: InvoiceScreenHost) {
       goBackOr('pages/tabBar/mine')
     },
 
-    ...lifecycle,
+    onLoad: lifecycle.onLoad,
+    onNetworkReconnect: lifecycle.onNetworkReconnect,
+
+    onUnload(): void {
+      // An answer still on its way finds no list to hand its page to.
+      querySeq++
+      lifecycle.onUnload()
+    },
   }
 }
 

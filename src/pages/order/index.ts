@@ -396,6 +396,8 @@ export function createOrderScreen(host: OrderScreenHost) {
     onNetworkReconnect: lifecycle.onNetworkReconnect,
 
     onUnload(): void {
+      // An answer still on its way finds no list to hand its page to.
+      querySeq++
       stopCountdownTimer()
       lifecycle.onUnload()
     },
