@@ -23,9 +23,3 @@ export function getUserTypeText(user: UserInfo | null | undefined): UserTypeText
 export function seatCount(user: UserInfo | null | undefined): number {
   return Math.max(0, asNumber(user?.PricingPackageType))
 }
-
-/** The account holder of a company account (its owner), whatever the membership state says. */
-export function ownsCompanyAccount(user: UserInfo | null | undefined): boolean {
-  const userId = asNumber(user?.UserId)
-  return userId > 0 && asNumber(user?.CompanyUserId) === userId
-}

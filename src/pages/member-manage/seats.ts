@@ -7,9 +7,9 @@ import { asNumber, asText, isRecord, replyMessage, type Rec } from '../../api/re
 import { storedUser } from '../../service/session'
 import { useLoginStore } from '../../store/login'
 import { goBackOr } from '../../utils/go-back'
-import { ownsCompanyAccount } from '../../utils/member-type'
 import { isBusinessSuccess, type ReplyWithStatus } from '../../utils/request'
 import type { UserInfo } from '../../types/user'
+import { isEnterpriseOwner } from '../tabBar/mine'
 
 export const SEATS_ROUTE = 'pages/member-manage/index'
 export const SEAT_CREATE_ROUTE = 'pages/member-manage/create'
@@ -127,7 +127,7 @@ export function createSeatGate() {
   return {
     admitted: () => admitted,
     onLoad(): boolean {
-      admitted = ownsCompanyAccount(currentUser())
+      admitted = isEnterpriseOwner(currentUser())
       if (!admitted) ui.showToast({ title: seatTexts.needOwner, icon: 'none' })
       return admitted
     },
