@@ -69,7 +69,7 @@ describe('invoice applications', () => {
       ['公司名称', '杭州禾川智能装备有限公司'],
       ['税号', '91330106MA2H3K7X5P'],
     ])
-    await a.page.waitForTimeout(400)
+    await expect.poll(() => a.page.locator('uni-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await shot('invoice-detail-light', a)
   })
 
