@@ -278,6 +278,43 @@ describe('the SDK page configuration', () => {
     expect(ui.setAppPrivacyTwo).toEqual({ title: '《隐私协议》', url: 'https://a.example/p.html' })
   })
 
+  it('holds every value of the page as the SDK takes it', () => {
+    mockConfig({ appConfig: { aliyunAuth: { userAgreementUrl: 'https://a.example/u.html', privacyPolicyUrl: 'https://a.example/p.html' } } })
+    expect(buildAliyunUiConfig(false)).toEqual({
+      setStatusBarStyle: '1',
+      setNavHidden: 'false',
+      setLogoHidden: 'false',
+      setSloganHidden: 'false',
+      setSwitchHidden: 'false',
+      setCheckboxHidden: 'false',
+      setNavUi: { bgColor: '#c62020', text: '本机号码快捷登录', textColor: '#ffffff', textSize: '18', returnImgWidth: '44', returnImgHeight: '44', returnImgHidden: 'false' },
+      setLogoUi: { imgPath: 'static/images/logo.png', top: '104', width: '80', height: '80' },
+      setSloganUi: { text: '运营商认证服务保障您的号码安全', textColor: '#8a8f99', textSize: '12', top: '204' },
+      setNumberUi: { textColor: '#1f2533', textSize: '24', top: '278' },
+      setLoginBtnUi: { text: '授权并登录', textColor: '#ffffff', textSize: '16', color: '#c62020', left: '24', top: '356', height: '48' },
+      setSwitchUi: { text: '切换到其他方式', textColor: '#8a8f99', textSize: '13', top: '420' },
+      setCheckBoxUi: { defaultChecked: 'false', width: '18' },
+      setPrivacyUi: {
+        beforeText: '我已阅读并同意',
+        endText: '',
+        baseColor: '#8a8f99',
+        protocolColor: '#c62020',
+        operatorColor: '#c62020',
+        oneColor: '#c62020',
+        twoColor: '#c62020',
+        vendorPrivacyPrefix: '',
+        vendorPrivacySuffix: '',
+        conectTexts: "['和','','']",
+        textSize: '12',
+        bottom: '36',
+        marginLR: '30',
+        alignment: '1',
+      },
+      setAppPrivacyOne: { title: '《用户协议》', url: 'https://a.example/u.html' },
+      setAppPrivacyTwo: { title: '《隐私协议》', url: 'https://a.example/p.html' },
+    })
+  })
+
   it('falls back to the site pages without configured addresses', () => {
     mockConfig({ appConfig: { baseUrl: 'https://site.example', aliyunAuth: { userAgreementUrl: '', privacyPolicyUrl: '' } } })
     const ui = buildAliyunUiConfig(false)
