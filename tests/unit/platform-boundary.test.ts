@@ -26,6 +26,23 @@ describe('platform boundary', () => {
     }
     expect(offenders).toEqual([])
   })
+
+  it('has no page globals, page-stack globals or test-driver flag outside src/platform and src/main.ts', () => {
+    const offenders: string[] = []
+    for (const file of walk(SRC)) {
+      const rel = relative(SRC, file).split('\\').join('/')
+      if (rel.startsWith('platform/') || rel === 'main.ts' || rel === 'env.d.ts' || !/\.(ts|vue|js)$/.test(file)) continue
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .forEach((line, i) => {
+          const code = line.replace(/\/\/.*$/, '').replace(/^\s*\*.*$/, '')
+          if (/(^|[^\w.$])(window|document)\.[A-Za-z$_]|(^|[^\w.$])(getCurrentPages|getApp)\(|TEST_DRIVER/.test(code)) {
+            offenders.push(`${rel}:${i + 1}: ${line.trim()}`)
+          }
+        })
+    }
+    expect(offenders).toEqual([])
+  })
 })
 
 /** Lines that name a stored sign-in key as text, comments left out. */

@@ -745,9 +745,7 @@ export function createHomeScreen(host: HomeHost) {
 
   function topRoute(): string {
     try {
-      const pages = navigation.getCurrentPages()
-      const top = pages[pages.length - 1]
-      return (top && (top.route || top.$page?.route)) || ''
+      return navigation.topRoute()
     } catch {
       return ''
     }

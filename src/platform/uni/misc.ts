@@ -1,10 +1,8 @@
 import type { BusPort, ClipboardPort, ImagePort, LocationPort, ScanPort, TabBarPort } from '../types'
-import { driverState, TEST_DRIVER_ENABLED } from '../test-driver'
 
 export const uniClipboard: ClipboardPort = {
   setText: (text) =>
     new Promise((resolve, reject) => {
-      if (TEST_DRIVER_ENABLED) driverState.clipboard = text
       uni.setClipboardData({ data: text, showToast: false, success: () => resolve(), fail: reject })
     }),
 }
