@@ -10,6 +10,7 @@ import { trackEvent } from '../../service/analytics'
 import { openDocumentPage } from '../../utils/document-page'
 import { buildScreenIconSource as buildIconSource } from '../../static/design-icons/core'
 import { routeUrl } from '../../utils/routes'
+import { tokenColor } from '../../styles/tokens'
 
 export const HOME_URL = routeUrl('pages/tabBar/home')
 
@@ -75,7 +76,7 @@ export function createConsentScreen() {
     state,
     texts: consentTexts,
     items: consentItems,
-    shieldIcon: buildIconSource('shield-check', '#ffffff'),
+    shieldIcon: buildIconSource('shield-check', tokenColor('on-brand')),
 
     onLoad(): void {
       state.statusBarHeight = statusBarHeight()
