@@ -14,6 +14,7 @@ export const colorTokens = {
   'brand-faint': { light: 'rgba(198, 32, 32, 0.08)', dark: 'rgba(240, 120, 120, 0.08)' },
   /** The red header bar and its dark counterpart. */
   header: { light: '#c62020', dark: '#8e1d1d' },
+  'header-deep': { light: '#6f1010', dark: '#5a1212' },
   'header-end': { light: '#e0523d', dark: '#a8322a' },
   /** Highlighted words on the header bar. */
   'on-header-accent': { light: '#ffe3a3', dark: '#ffe3a3' },
@@ -38,12 +39,15 @@ export const colorTokens = {
   mask: { light: 'rgba(0, 0, 0, 0.45)', dark: 'rgba(0, 0, 0, 0.6)' },
   danger: { light: '#e02424', dark: '#f07878' },
   warning: { light: '#b4702a', dark: '#e2b46f' },
+  'warning-faint': { light: 'rgba(212, 138, 9, 0.13)', dark: 'rgba(251, 191, 36, 0.1)' },
+  'warning-line': { light: 'rgba(212, 138, 9, 0.3)', dark: 'rgba(251, 191, 36, 0.25)' },
   star: { light: '#f3b51a', dark: '#f3b51a' },
   /** The bell's count badge on the header. */
   badge: { light: '#ffd23f', dark: '#ffd23f' },
   'on-badge': { light: '#8a1c00', dark: '#8a1c00' },
   link: { light: '#1a5fb4', dark: '#7fb0f0' },
   'link-line': { light: 'rgba(26, 95, 180, 0.3)', dark: 'rgba(127, 176, 240, 0.35)' },
+  'link-faint': { light: 'rgba(37, 99, 235, 0.1)', dark: 'rgba(141, 177, 255, 0.14)' },
   'link-soft': { light: '#eef4ff', dark: '#18243a' },
   success: { light: '#07c160', dark: '#07c160' },
   'success-soft': { light: '#f2fcf6', dark: '#10261a' },

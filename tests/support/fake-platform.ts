@@ -138,6 +138,16 @@ export function createFakePlatform() {
     quitCalls: 0,
     canQuit: true,
     oneClick: { available: false, prewarmCalls: 0 },
+    appSettingsOpened: 0,
+    location: {
+      available: true,
+      /** A position, a failure to reject with, or a function giving either (it may return a promise). */
+      answer: { errMsg: 'getLocation:fail' } as unknown,
+      permission: 'unknown' as 'authorized' | 'denied' | 'unknown',
+      serviceEnabled: undefined as boolean | undefined,
+      /** Positions asked so far. */
+      asked: 0,
+    },
     /** WeChat sign-in: null means the platform has no sign-in services. */
     wechatLogin: null as null | {
       services: OAuthService[] | 'fail'
@@ -283,7 +293,9 @@ export function createFakePlatform() {
         openedUrls.push(url)
         return true
       },
-      openAppSettings: () => undefined,
+      openAppSettings: () => {
+        state.appSettingsOpened += 1
+      },
       isAppInstalled: (query) => {
         state.appChecks.push({ ...query })
         const installed = state.wechatLogin?.installed ?? null
@@ -436,10 +448,16 @@ export function createFakePlatform() {
       },
     },
     location: {
+      available: () => state.location.available,
       getLocation: async () => {
-        throw new Error('getLocation:fail')
+        state.location.asked += 1
+        const answer = state.location.answer
+        if (typeof answer === 'function') return answer()
+        if (answer instanceof Error || (answer && typeof answer === 'object' && 'errMsg' in answer)) throw answer
+        return answer as { latitude: number; longitude: number }
       },
-      permission: async () => 'unknown',
+      permission: async () => state.location.permission,
+      serviceEnabled: async () => state.location.serviceEnabled,
     },
     page: {
       setTheme: (theme) => {

@@ -32,6 +32,14 @@ const SIGNED_IN = [
   'GET /member/like/institution/get',
   'GET /notice/unread',
   'GET /member/prefer/get/v2',
+  'POST /member/prefer/set/v2',
+  'GET /blink/toggle',
+  'GET /notice/typelist',
+  'GET /notice/summary',
+  'GET /notice/read',
+  'GET /member/collect/get',
+  'GET /member/browse/get',
+  'POST /member/browse/clear',
 ]
 
 describe('sample backend sign-in', () => {
