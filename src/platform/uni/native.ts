@@ -2,7 +2,7 @@
  * Native-only services. On H5 they answer truthfully that the service is not there
  * (test builds answer through the driven platform); in the app they reach the runtime.
  */
-import type { DevicePort, IntentPort, OAuthFailure, OAuthGrant, OAuthService, OneClickPort, PushPort, WechatPort } from '../types'
+import type { DevicePort, IntentPort, OAuthFailure, OAuthGrant, OneClickPort, PushPort, WechatPort } from '../types'
 import { uniUi } from './ui'
 
 const NOT_AVAILABLE = '当前环境不支持该功能'
@@ -152,7 +152,6 @@ export const uniOneClick: OneClickPort = {
 export const SAMPLE_PAY_TITLE = '模拟微信支付'
 export const SAMPLE_PAY_TEXT = '浏览器版无法调起微信支付，此为模拟支付；真实支付请使用 App。'
 const PAY_CANCELLED = { errMsg: 'requestPayment:fail cancel' }
-const PAY_FAILED = { errMsg: 'requestPayment:fail 支付失败' }
 
 /**
  * The web build has no WeChat Pay: a sample dialog stands in for it (the backend's order status
