@@ -2,11 +2,11 @@
  * The icons the app's screens draw, loaded with the screens: the hand-drawn ones and the
  * Lucide drawings of the generated core table. The whole registry is ./design-icons.
  */
-import { CORE_ICON_NAMES, CORE_LUCIDE_BODIES, SCREEN_EXTRA_BODIES } from './generated/design-icons-core'
+import { CORE_ICON_NAMES, CORE_LUCIDE_BODIES, ICON_ALIASES, SCREEN_EXTRA_BODIES } from './generated/design-icons-core'
 import { HAND_DRAWN_BODIES } from './hand-drawn'
 import { DEFAULT_ICON_COLOR, DEFAULT_STROKE_WIDTH, iconDataUrl } from './svg'
 
-export { SCREEN_EXTRA_BODIES }
+export { ICON_ALIASES, SCREEN_EXTRA_BODIES }
 
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key)
 

@@ -7,6 +7,7 @@ import { EXTRA_BODIES, EXTRA_ICON_NAMES } from './generated/design-icons-extra'
 import { DEFAULT_ICON_COLOR, DEFAULT_STROKE_WIDTH, iconDataUrl, toBase64 } from './svg'
 
 export { toBase64 }
+export { ICON_ALIASES } from './core'
 
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key)
 

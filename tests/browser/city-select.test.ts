@@ -60,8 +60,9 @@ describe('city picker', () => {
     await shot('city-picker-light', a)
 
     expect(await chooseAndReturn(a, () => chip(a, '广州').click(), '广州')).toBe('广州')
+    // The request goes out before its cards are drawn: wait for them.
+    await expect.poll(async () => (await homeScreen(a).cardTitles()).some((t) => t.includes('广州市'))).toBe(true)
     const titles = await homeScreen(a).cardTitles()
-    expect(titles.some((t) => t.includes('广州市'))).toBe(true)
     expect(titles.some((t) => t.includes('杭州市'))).toBe(false)
 
     // A later visit asks no position and shows no tip; the area tree comes from the cache.

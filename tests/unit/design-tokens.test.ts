@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { colorTokens, tokenColor, tokensStylesheet } from '../../src/styles/tokens'
+import { filesUnder } from '../support/source-files'
 
 const SRC = fileURLToPath(new URL('../../src', import.meta.url))
 const COLOUR = /#[0-9a-fA-F]{3,8}\b|rgba?\(/g
-
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const p = join(dir, name)
-    return statSync(p).isDirectory() ? walk(p) : [p]
-  })
-}
 
 describe('design tokens', () => {
   it('the stylesheet declares every token of the table, in both themes', () => {
@@ -32,7 +26,7 @@ describe('design tokens', () => {
   it('screens and components draw with tokens: no colour literals, no second dark mechanism', () => {
     const literals: string[] = []
     const htmlDark: string[] = []
-    for (const file of walk(join(SRC, 'pages')).concat(walk(join(SRC, 'components')))) {
+    for (const file of filesUnder(join(SRC, 'pages')).concat(filesUnder(join(SRC, 'components')))) {
       if (!/\.(ts|vue|scss)$/.test(file)) continue
       const rel = relative(SRC, file)
       readFileSync(file, 'utf8')

@@ -84,6 +84,15 @@ export function createDrivenPlatform(base: PlatformImpl): PlatformImpl {
       },
     },
     device: { deviceId: () => s.deviceId },
+    scan: {
+      available: () => s.scan !== null,
+      scanQrCode() {
+        const script = s.scan
+        if (!script) return Promise.reject(new Error('当前环境不支持扫码'))
+        s.scans += 1
+        return 'error' in script ? Promise.reject(new Error(script.error)) : Promise.resolve(script.result)
+      },
+    },
     wechat: {
       ...base.wechat,
       available: () => s.shareAvailable,
