@@ -54,6 +54,9 @@ export const colorTokens = {
   'vip-gold': { light: '#e9c58b', dark: '#e0bd83' },
   'vip-gold-deep': { light: '#c9954d', dark: '#cdb489' },
   'vip-ink': { light: '#2b2118', dark: '#1f1812' },
+  /** Pale gold on the VIP cards, which are drawn alike in both themes. */
+  'vip-pale': { light: '#f6dcaa', dark: '#f6dcaa' },
+  'vip-on-pale': { light: '#7a4f17', dark: '#7a4f17' },
   'vip-soft': { light: '#fbe8c4', dark: '#3a2e1f' },
   'vip-gold-soft': { light: 'rgba(233, 197, 139, 0.12)', dark: 'rgba(233, 197, 139, 0.12)' },
   'vip-glow': { light: 'rgba(201, 149, 77, 0.25)', dark: 'rgba(0, 0, 0, 0.35)' },
