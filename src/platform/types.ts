@@ -88,6 +88,8 @@ export interface NavigationPort {
   switchTab(opts: NavigateOptions): unknown
   navigateBack(opts: BackOptions): unknown
   getCurrentPages(): PageRecord[]
+  /** Route of the screen on top of the stack, without a leading "/"; '' when there is none. */
+  topRoute(): string
   /** True where the runtime hands a page its query values already URI-decoded (the web build). */
   queryArrivesDecoded(): boolean
 }
@@ -316,6 +318,16 @@ export interface LayoutPort {
   offWindowResize(cb: () => void): void
 }
 
+/** The document the web build renders into; a no-op where there is none. */
+export interface PagePort {
+  /** Marks the document with the resolved theme (class and data-theme). */
+  setTheme(theme: 'light' | 'dark'): void
+  /** Writes the font-size CSS variables and the size's name onto the document. */
+  setFontSize(size: string, vars: Record<string, string>): void
+  /** The http(s) origin that served the web build; '' elsewhere. */
+  origin(): string
+}
+
 export interface PlatformImpl {
   storage: StoragePort
   http: HttpPort
@@ -335,4 +347,5 @@ export interface PlatformImpl {
   scan: ScanPort
   location: LocationPort
   layout: LayoutPort
+  page: PagePort
 }

@@ -26,6 +26,7 @@ import type {
 } from '../../src/platform/types'
 import { findRoute, isTabRoute, routeOf, ENTRY_ROUTE } from '../../src/utils/routes'
 import { createIndicatorGate } from '../../src/platform/indicator-gate'
+import { topRouteOf } from '../../src/platform/page-route'
 
 export interface FakePage extends PageRecord {
   route: string
@@ -135,6 +136,10 @@ export function createFakePlatform() {
     navigationTitle: '',
     /** The app build hands page options as they stand in the URL; the web build decodes them. */
     queryArrivesDecoded: false,
+    /** What the page port last wrote onto the document. */
+    pageTheme: '' as '' | 'light' | 'dark',
+    pageFontSize: null as { size: string; vars: Record<string, string> } | null,
+    pageOrigin: '',
     quitCalls: 0,
     canQuit: true,
     /** The one-click SDK module (null: the platform has none) and the runtime's own toasts. */
@@ -276,6 +281,7 @@ export function createFakePlatform() {
         navigateOk('navigateBack', undefined, opts, delta)
       },
       getCurrentPages: () => [...stack],
+      topRoute: () => topRouteOf(stack),
       queryArrivesDecoded: () => state.queryArrivesDecoded,
     },
     system: {
@@ -464,6 +470,15 @@ export function createFakePlatform() {
       },
       permission: async () => state.location.permission,
       serviceEnabled: async () => state.location.serviceEnabled,
+    },
+    page: {
+      setTheme: (theme) => {
+        state.pageTheme = theme
+      },
+      setFontSize: (size, vars) => {
+        state.pageFontSize = { size, vars: { ...vars } }
+      },
+      origin: () => state.pageOrigin,
     },
     layout: {
       measure: async (selector) => layoutRects.get(selector) ?? null,

@@ -1,4 +1,5 @@
 import type { NavigationPort, PageRecord } from '../types'
+import { topRouteOf } from '../page-route'
 
 type AnyOpts = Record<string, unknown>
 
@@ -9,6 +10,7 @@ export const uniNavigation: NavigationPort = {
   switchTab: (opts) => uni.switchTab(opts as unknown as UniApp.SwitchTabOptions),
   navigateBack: (opts) => uni.navigateBack(opts as AnyOpts as UniApp.NavigateBackOptions),
   getCurrentPages: () => getCurrentPages() as unknown as PageRecord[],
+  topRoute: () => topRouteOf(getCurrentPages() as unknown as PageRecord[]),
   queryArrivesDecoded: () => {
     // #ifdef H5
     return true
