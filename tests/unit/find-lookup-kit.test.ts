@@ -164,9 +164,9 @@ describe('member access check', () => {
 describe('back rule and area tree', () => {
   it('a lookup alone switches to the find tab; otherwise it steps back', () => {
     fake.stack.length = 0
-    fake.stack.push({ route: 'pages/find/company' })
+    fake.stack.push({ route: 'pages/find/company', options: {} })
     goBackToFind()
-    fake.stack.push({ route: 'pages/find/company' })
+    fake.stack.push({ route: 'pages/find/company', options: {} })
     goBackToFind()
     expect(fake.navLog.map((n) => [n.op, n.url ?? n.delta])).toEqual([
       ['switchTab', '/pages/tabBar/find'],

@@ -43,6 +43,8 @@ const SIGNED_IN = [
   'POST /admin/scan-login/confirm',
   'GET /verifyCode/authen/get',
   'POST /member/logoff',
+  'GET /menu-auth/list',
+  'POST /kvx/post-test',
 ]
 
 describe('sample backend sign-in', () => {
