@@ -45,6 +45,8 @@ const SIGNED_IN = [
   'POST /member/logoff',
   'POST /member/bind/wx',
   'POST /member/unbind/wx',
+  'GET /menu-auth/list',
+  'POST /kvx/post-test',
 ]
 
 describe('sample backend sign-in', () => {
