@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createCalendarScreen } from '../../src/pages/remind/calendar'
 import { createPackageScreen } from '../../src/pages/package/detail'
-import { dateText, dayStamp, marksOn, monthRange } from '../../src/components/remind/month-calendar'
+import { dateText, dayStamp, marksOn, monthPanelHeight, monthRange, monthRows } from '../../src/components/remind/month-calendar'
 
 describe('calendar month logic', () => {
   it.each([
@@ -114,5 +114,17 @@ describe('policy pack screen', () => {
     fake.setStack('pages/package/detail?key=gaoxin')
     createPackageScreen().goBack()
     expect(fake.routes()).toEqual(['pages/tabBar/find'])
+  })
+})
+
+describe('calendar panel', () => {
+  it.each([
+    ['2027-01-04', 6],
+    ['2026-02-10', 4],
+    ['2027-02-10', 5],
+  ])('the month of %s takes %i rows and the panel all of them', (day, rows) => {
+    const stamp = dayStamp(day)!
+    expect(monthRows(stamp)).toBe(rows)
+    expect(monthPanelHeight(stamp)).toBe(rows * 50 + (rows - 1) * 4)
   })
 })

@@ -48,3 +48,20 @@ export function marksOn(stamp: number, marks: readonly CalendarMark[]): Calendar
   const text = dateText(stamp)
   return marks.filter((m) => m.date === text)
 }
+
+/** Week rows the month of a day takes, weeks starting on Sunday. */
+export function monthRows(stamp: number): number {
+  const d = new Date(stamp)
+  const offset = new Date(d.getFullYear(), d.getMonth(), 1).getDay()
+  const days = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate()
+  return Math.ceil((offset + days) / 7)
+}
+
+export const DAY_ROW_PX = 50
+const ROW_GAP_PX = 4
+
+/** Panel height that shows the whole month of a day, so the control never scrolls inside it. */
+export function monthPanelHeight(stamp: number): number {
+  const rows = monthRows(stamp)
+  return rows * DAY_ROW_PX + (rows - 1) * ROW_GAP_PX
+}
