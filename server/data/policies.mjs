@@ -217,9 +217,14 @@ export function policiesOfUnit(unit) {
 }
 
 /** Policies of a channel for a location ("" = whole country: every record). */
+/** A place as the app sends it names a city or province with or without its suffix ("深圳" for "深圳市"). */
+function samePlace(/** @type {string} */ stored, /** @type {string} */ location) {
+  return !!stored && (stored === location || stored === `${location}市` || stored === `${location}省`)
+}
+
 export function policiesFor({ channel = '', location = '' } = {}) {
   return POLICIES.filter(
-    (p) => (!channel || p.channel_name === channel) && (!location || p.city === location || p.province === location || !p.city),
+    (p) => (!channel || p.channel_name === channel) && (!location || samePlace(p.city, location) || samePlace(p.province, location) || !p.city),
   )
 }
 

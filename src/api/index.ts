@@ -182,11 +182,31 @@ export function updateMemberInfo(data: MemberInfoUpdate = {}): Promise<ApiRespon
   return post('/member/info', data, quiet)
 }
 
+/** GET "/verifyCode/authen/get" {phone}: the code that confirms an account deletion. The screen toasts the outcome itself. */
+export function getAuthenVerifyCode(params: Query = {}): Promise<ApiResponse> {
+  return get('/verifyCode/authen/get', params, quiet)
+}
+
+/** POST "/member/logoff" {phone, verifyCode}: deletes the signed-in account. */
+export function logoffMember(data: Query = {}): Promise<ApiResponse> {
+  return post('/member/logoff', data, loud)
+}
+
+/** POST "/admin/scan-login/confirm" {ticket}: signs the operations console in that showed the QR code. */
+export function confirmScanLogin(ticket: string): Promise<ApiResponse> {
+  return post('/admin/scan-login/confirm', { ticket }, { showLoading: true, loadingMsg: '确认中...', showError: true })
+}
+
 // Preferences and notification settings
 
 /** Always asks with enterFlag true; `data` false means the interest guide must open. */
 export function judgePrefer(): Promise<ApiResponse<boolean>> {
   return get('/member/prefer/get/v2', { enterFlag: true }, quiet)
+}
+
+/** The saved preferences: `data` {labels (industries), prefers (interests), customPrefer}; no query. */
+export function getPreferV2(): Promise<ApiResponse<unknown>> {
+  return get('/member/prefer/get/v2', {}, quiet)
 }
 
 export function getMemberPrefer(params: Query = {}): Promise<ApiResponse<unknown>> {
@@ -299,6 +319,16 @@ export function switchCity(data: LocationQuery = {}): Promise<ApiResponse<unknow
 
 export function getArea(): Promise<ApiResponse<unknown>> {
   return get('/area/map/get', {}, loud)
+}
+
+/** {geo: "longitude,latitude"}: the city at a device position. */
+export function getGps(params: Query = {}): Promise<ApiResponse<unknown>> {
+  return get('/location/get', params, loud)
+}
+
+/** The backend's own guess of the caller's city. */
+export function getCity(): Promise<ApiResponse<unknown>> {
+  return get('/area/city/get', {}, loud)
 }
 
 export function getUpgrade(params: Query = {}): Promise<ApiResponse<unknown>> {

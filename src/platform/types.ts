@@ -117,6 +117,7 @@ export interface SystemPort {
   /** Whether `quit` can end the app on this platform (not on iOS or the web). */
   canQuit(): boolean
   openUrl(url: string): Promise<boolean>
+  /** Opens the app's own page of permissions in the system settings, where there is one. */
   openAppSettings(): void
   /**
    * Whether an app is installed, by Android package name and/or URL action; null where the
@@ -259,12 +260,26 @@ export interface WechatPort {
 }
 
 export interface ScanPort {
-  scanCode(): Promise<string>
+  /** Whether the platform has a camera scanner (the web build has none). */
+  available(): boolean
+  /** Scans one QR code with the camera; resolves with its text ('' when it carries none), rejects when the scan fails or is cancelled. */
+  scanQrCode(): Promise<string>
 }
 
+/** The app's location permission: "unknown" covers not yet asked and cannot tell. */
+export type LocationPermission = 'authorized' | 'denied' | 'unknown'
 export interface LocationPort {
+  /** Whether the device has a position service at all. */
+  available(): boolean
+  /**
+   * WGS-84 position, high accuracy with a 3000 ms high-accuracy limit. Rejects with the
+   * platform's failure, its text kept (`errMsg` or `message`): a refusal reads "permission
+   * denied", a time-out "timeout".
+   */
   getLocation(): Promise<{ latitude: number; longitude: number }>
-  permission(): Promise<'granted' | 'denied' | 'unknown'>
+  permission(): Promise<LocationPermission>
+  /** false while the system location switch is off; undefined where the platform cannot tell. */
+  serviceEnabled(): Promise<boolean | undefined>
 }
 
 export interface LayoutRect {

@@ -8,7 +8,7 @@ import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
 import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../../scripts/chromium.mjs'
-import type { WechatLoginScript } from '../../src/platform/test-driver'
+import type { ScanScript, WechatLoginScript } from '../../src/platform/test-driver'
 
 /** Storage entry of a recorded privacy consent (without it the consent screen opens over the home tab on iOS). */
 export const CONSENT_STORAGE = { tsvo_privacy_consent_v1: JSON.stringify({ consented: true, version: '1', at: 1 }) }
@@ -27,6 +27,8 @@ export interface Preset {
   wechatPay?: 'paid' | 'cancelled' | 'failed'
   /** WeChat sign-in as the platform would answer it; absent: no sign-in services (plain H5). */
   wechatLogin?: WechatLoginScript
+  /** What the camera scanner delivers; absent: no scanner (plain H5). */
+  scan?: ScanScript
 }
 
 export interface AppSession {
@@ -70,6 +72,8 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark'
   /** Record privacy consent before boot (default true); false leaves the first-run consent gate on. */
   consent?: boolean
+  /** Grants the location permission and places the device here. */
+  geolocation?: { latitude: number; longitude: number }
 }
 
 /** Value as uni's H5 storage keeps it in localStorage. */
@@ -81,7 +85,12 @@ function uniStorageValue(value: unknown): string {
 export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   const backend = opts.backend ?? (await createSampleBackend({ staticDir: H5_DIR }))
   const b = await getBrowser()
-  const context = await b.newContext({ ...PHONE_CONTEXT, viewport: { ...PHONE_CONTEXT.viewport }, colorScheme: opts.colorScheme ?? 'light' })
+  const context = await b.newContext({
+    ...PHONE_CONTEXT,
+    viewport: { ...PHONE_CONTEXT.viewport },
+    colorScheme: opts.colorScheme ?? 'light',
+    ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
+  })
   const preset = { platform: 'ios', ...opts.preset }
   const initial = { ...(opts.consent === false ? {} : CONSENT_STORAGE), ...(opts.storage ?? {}) }
   const storage = Object.fromEntries(Object.entries(initial).map(([k, v]) => [k, uniStorageValue(v)]))

@@ -15,6 +15,7 @@ import type {
   PushMessage,
   SystemInfo,
   TabBarStyle,
+  ToastOptions,
   WechatShareOptions,
   WechatLinkMessage,
   WechatShareOutcome,
@@ -55,6 +56,8 @@ export function createFakePlatform() {
   const store = new Map<string, unknown>()
   const busListeners = new Map<string, Set<(...a: any[]) => void>>()
   const toasts: string[] = []
+  /** Every toast with its options (icon, duration), oldest first. */
+  const toastLog: ToastOptions[] = []
   const modals: ModalOptions[] = []
   const modalAnswers: ModalResult[] = []
   // `shows` counts callers' shows; `visible` and `depth` follow the same gate the app build uses.
@@ -70,6 +73,7 @@ export function createFakePlatform() {
     },
     toast: (opts) => {
       toasts.push(opts.title)
+      toastLog.push({ ...opts })
     },
   })
   const stack: FakePage[] = []
@@ -133,12 +137,25 @@ export function createFakePlatform() {
     quitCalls: 0,
     canQuit: true,
     oneClick: { available: false, prewarmCalls: 0 },
+    appSettingsOpened: 0,
+    location: {
+      available: true,
+      /** A position, a failure to reject with, or a function giving either (it may return a promise). */
+      answer: { errMsg: 'getLocation:fail' } as unknown,
+      permission: 'unknown' as 'authorized' | 'denied' | 'unknown',
+      serviceEnabled: undefined as boolean | undefined,
+      /** Positions asked so far. */
+      asked: 0,
+    },
     /** WeChat sign-in: null means the platform has no sign-in services. */
     wechatLogin: null as null | {
       services: OAuthService[] | 'fail'
       installed: boolean | null | 'throw'
       authorize: OAuthGrant | { error: OAuthFailure }
     },
+    /** The camera scanner: null means none; else what each scan delivers. */
+    scan: null as null | { result: string } | { error: string },
+    scans: 0,
     /** Installed-app checks asked, oldest first. */
     appChecks: [] as Array<{ pname?: string; action?: string }>,
   }
@@ -277,7 +294,9 @@ export function createFakePlatform() {
         openedUrls.push(url)
         return true
       },
-      openAppSettings: () => undefined,
+      openAppSettings: () => {
+        state.appSettingsOpened += 1
+      },
       isAppInstalled: (query) => {
         state.appChecks.push({ ...query })
         const installed = state.wechatLogin?.installed ?? null
@@ -425,15 +444,26 @@ export function createFakePlatform() {
       },
     },
     scan: {
-      scanCode: async () => {
-        throw new Error('scanCode:fail cancel')
+      available: () => state.scan !== null,
+      scanQrCode: async () => {
+        state.scans += 1
+        const script = state.scan
+        if (!script) throw new Error('当前环境不支持扫码')
+        if ('error' in script) throw new Error(script.error)
+        return script.result
       },
     },
     location: {
+      available: () => state.location.available,
       getLocation: async () => {
-        throw new Error('getLocation:fail')
+        state.location.asked += 1
+        const answer = state.location.answer
+        if (typeof answer === 'function') return answer()
+        if (answer instanceof Error || (answer && typeof answer === 'object' && 'errMsg' in answer)) throw answer
+        return answer as { latitude: number; longitude: number }
       },
-      permission: async () => 'unknown',
+      permission: async () => state.location.permission,
+      serviceEnabled: async () => state.location.serviceEnabled,
     },
     layout: {
       measure: async (selector) => layoutRects.get(selector) ?? null,
@@ -451,6 +481,7 @@ export function createFakePlatform() {
     state,
     store,
     toasts,
+    toastLog,
     modals,
     /** Queue the answers of the next modals (default: cancel). */
     modalAnswers,

@@ -32,6 +32,7 @@ const SIGNED_IN = [
   'GET /member/like/institution/get',
   'GET /notice/unread',
   'GET /member/prefer/get/v2',
+  'POST /member/prefer/set/v2',
   'GET /blink/toggle',
   'GET /notice/typelist',
   'GET /notice/summary',
@@ -39,6 +40,9 @@ const SIGNED_IN = [
   'GET /member/collect/get',
   'GET /member/browse/get',
   'POST /member/browse/clear',
+  'POST /admin/scan-login/confirm',
+  'GET /verifyCode/authen/get',
+  'POST /member/logoff',
 ]
 
 describe('sample backend sign-in', () => {
