@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createCalendarScreen } from '../../src/pages/remind/calendar'
 import { createPackageScreen } from '../../src/pages/package/detail'
-import { dateText, dayStamp, marksOn, monthPanelHeight, monthRange, monthRows } from '../../src/components/remind/month-calendar'
+import { DAY_ROW_PX, dateText, dayStamp, marksOn, monthPanelHeight, monthRange, monthRows } from '../../src/components/remind/month-calendar'
 
 describe('calendar month logic', () => {
   it.each([
@@ -125,6 +125,6 @@ describe('calendar panel', () => {
   ])('the month of %s takes %i rows and the panel all of them', (day, rows) => {
     const stamp = dayStamp(day)!
     expect(monthRows(stamp)).toBe(rows)
-    expect(monthPanelHeight(stamp)).toBe(rows * 50 + (rows - 1) * 4)
+    expect(monthPanelHeight(stamp)).toBe(rows * DAY_ROW_PX + (rows - 1) * 4)
   })
 })

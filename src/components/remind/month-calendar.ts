@@ -57,7 +57,7 @@ export function monthRows(stamp: number): number {
   return Math.ceil((offset + days) / 7)
 }
 
-export const DAY_ROW_PX = 50
+export const DAY_ROW_PX = 56
 const ROW_GAP_PX = 4
 
 /** Panel height that shows the whole month of a day, so the control never scrolls inside it. */

@@ -22,18 +22,18 @@ export interface LawCategory {
   path: string
 }
 
-const category = (key: string, name: string, icon: string, from: string, to: string): LawCategory =>
-  Object.freeze({ key, name, icon, from, to, path: `/pages/law/${key}` })
+const category = (key: string, name: string, icon: string, from: string, to: string, path: string): LawCategory =>
+  Object.freeze({ key, name, icon, from, to, path })
 
 export const lawCategories: readonly LawCategory[] = Object.freeze([
-  category('civil', '民法', 'book-open', '#2b7fff', '#615fff'),
-  category('criminal', '刑法', 'gavel', '#fb2c36', '#ff6900'),
-  category('administrative', '行政法', 'shield', '#00c950', '#00bba7'),
-  category('economic', '经济法', 'banknote', '#fe9a00', '#f0b100'),
-  category('social', '社会法', 'users', '#ad46ff', '#f6339a'),
-  category('international', '国际法', 'globe', '#00b8db', '#00a6f4'),
-  category('company', '公司法', 'building-2', '#8e51ff', '#ad46ff'),
-  category('litigation', '诉讼法', 'file-text', '#00bc7d', '#00c950'),
+  category('civil', '民法', 'book-open', '#2b7fff', '#615fff', '/pages/law/civil'),
+  category('criminal', '刑法', 'gavel', '#fb2c36', '#ff6900', '/pages/law/criminal'),
+  category('administrative', '行政法', 'shield', '#00c950', '#00bba7', '/pages/law/administrative'),
+  category('economic', '经济法', 'banknote', '#fe9a00', '#f0b100', '/pages/law/economic'),
+  category('social', '社会法', 'users', '#ad46ff', '#f6339a', '/pages/law/social'),
+  category('international', '国际法', 'globe', '#00b8db', '#00a6f4', '/pages/law/international'),
+  category('company', '公司法', 'building-2', '#8e51ff', '#ad46ff', '/pages/law/company'),
+  category('litigation', '诉讼法', 'file-text', '#00bc7d', '#00c950', '/pages/law/litigation'),
 ])
 
 export type LawStatusFilter = LawStatus | 'all'
