@@ -92,7 +92,9 @@ export function policyIconStyle(size: unknown): { width: string; height: string 
 /** Glyph names of the icon-font control and the design icons that draw them. */
 export const GLYPHS: Readonly<Record<string, string>> = Object.freeze({
   'auth-filled': 'shield-check',
+  clock: 'clock',
   down: 'chevron-down',
+  left: 'arrow-left',
 })
 
 /** Source of a glyph of the icon-font control; "" for a name it does not know. */
