@@ -30,7 +30,14 @@ interface DriverState {
   wechatPayments: Array<Record<string, unknown> | string>
   /** WeChat sign-in as a test wants it; null: the platform has no sign-in services (plain H5). */
   wechatLogin: WechatLoginScript | null
+  /** The camera scanner as a test wants it; null: no scanner (plain H5). */
+  scan: ScanScript | null
+  /** Scans started. */
+  scans: number
 }
+
+/** What the next scans deliver: a text, or a failure with its message. */
+export type ScanScript = { result: string } | { error: string }
 
 export interface WechatLoginScript {
   /** The listed services, or 'fail' when listing them fails. */
@@ -61,6 +68,8 @@ export const driverState: DriverState = {
   wechatPay: '',
   wechatPayments: [],
   wechatLogin: null,
+  scan: null,
+  scans: 0,
 }
 
 const PRESET_KEY = '__tsvo_test_preset__'
@@ -101,6 +110,10 @@ export function installTestDriver(extra: Record<string, unknown> = {}): void {
     },
     tapNotification(msg: PushMessage): void {
       driverState.pushClickListeners.forEach((cb) => cb(msg))
+    },
+    /** Changes what the scanner delivers from now on. */
+    setScan(script: ScanScript | null): void {
+      driverState.scan = script
     },
     newIntent(args: string): void {
       driverState.newIntentListeners.forEach((cb) => cb(args))
