@@ -278,7 +278,8 @@ export function createFakePlatform() {
         for (const [event, cb] of Object.entries(opts.events ?? {})) pair.opener.on(event, cb)
         page.getOpenerEventChannel = () => pair.opened
         stack.push(page)
-        navigateOk('navigateTo', opts.url, opts, undefined, { eventChannel: pair.opener })
+        // Openers that listen get the channel in the reply, as the runtime gives it.
+        navigateOk('navigateTo', opts.url, opts, undefined, opts.events ? { eventChannel: pair.opener } : {})
       },
       redirectTo(opts) {
         if (!openCheck('redirectTo', opts, false)) return
