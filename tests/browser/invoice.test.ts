@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_MEMBER, SAMPLE_REFRESH_TOKEN } from '../../server/lib/members.mjs'
-import { type OpenOptions, shot, useSessions } from './harness'
+import { type OpenOptions, shot, useSessions, fillField } from './harness'
 import { INVOICE_ROUTE, invoiceScreen, openOver } from './screens/orders'
 
 const open = useSessions()
@@ -28,17 +28,17 @@ describe('invoice applications', () => {
     expect(await s.sheet.locator('.invoice-sheet__desc').textContent()).toBe('BIZSEED1024003 / ¥68')
     await s.submit().click()
     await expect.poll(() => a.lastToast()).toBe('请输入公司名称')
-    await s.field('companyName').fill('杭州禾川智能装备有限公司')
+    await fillField(s.field('companyName'), '杭州禾川智能装备有限公司')
     await s.submit().click()
     await expect.poll(() => a.lastToast()).toBe('请输入税号')
-    await s.field('taxCode').fill('ABC123')
-    await s.field('receiverTel').fill('13857216721')
-    await s.field('receiverEmail').fill('finance@hechuan-tech.cn')
+    await fillField(s.field('taxCode'), 'ABC123')
+    await fillField(s.field('receiverTel'), '13857216721')
+    await fillField(s.field('receiverEmail'), 'finance@hechuan-tech.cn')
     await s.submit().click()
     await expect.poll(() => a.lastToast()).toBe('税号格式不正确，应为15、18或20位数字或大写字母')
     expect(await s.sheet.isVisible()).toBe(true)
     expect(await s.field('companyName').inputValue()).toBe('杭州禾川智能装备有限公司')
-    await s.field('taxCode').fill('91330106MA2H3K7X5P')
+    await fillField(s.field('taxCode'), '91330106MA2H3K7X5P')
     await shot('invoice-form-light', a)
     await s.submit().click()
     await expect.poll(() => a.lastToast()).toBe('申请已提交')
@@ -77,11 +77,11 @@ describe('invoice applications', () => {
     const { a, s } = await openInvoices()
     a.backend.setScenario('POST', '/pay/order/invoice/apply', { body: { code: 0, msg: '申请成功', data: {} }, delay: 1200 })
     await s.apply(1).click()
-    await s.field('companyName').fill('某公司')
+    await fillField(s.field('companyName'), '某公司')
     await s.kind(2).click()
-    await s.field('personName').fill(' 陈静 ')
-    await s.field('receiverTel').fill('13857216721')
-    await s.field('receiverEmail').fill('chen@example.cn')
+    await fillField(s.field('personName'), ' 陈静 ')
+    await fillField(s.field('receiverTel'), '13857216721')
+    await fillField(s.field('receiverEmail'), 'chen@example.cn')
     await s.submit().click()
     await expect.poll(() => s.submit().textContent()).toBe('提交中...')
     await a.page.mouse.click(195, 80)

@@ -7,7 +7,7 @@ import {
   SAMPLE_OWNER_REFRESH_TOKEN,
   SAMPLE_REFRESH_TOKEN,
 } from '../../server/lib/members.mjs'
-import { type AppSession, type OpenOptions, shot, useSessions } from './harness'
+import { type AppSession, type OpenOptions, shot, useSessions, fillField } from './harness'
 import { modal } from './screens/lists'
 import { openOver, SEAT_CREATE_ROUTE, SEAT_EDIT_ROUTE, SEATS_ROUTE, seatScreen } from './screens/orders'
 
@@ -40,12 +40,12 @@ describe('member seats', () => {
     await s.add().click()
     await a.waitForRoute(SEAT_CREATE_ROUTE)
     await toastAfter(a, () => s.save().click(), '请输入姓名')
-    await s.name().fill('  周宁 ')
-    await s.phone().fill('2381234567')
+    await fillField(s.name(), '  周宁 ')
+    await fillField(s.phone(), '2381234567')
     await toastAfter(a, () => s.save().click(), '请输入正确手机号')
-    await s.phone().fill('13812345678')
+    await fillField(s.phone(), '13812345678')
     await toastAfter(a, () => s.save().click(), '该手机号已是企业成员')
-    await s.phone().fill('12012345678')
+    await fillField(s.phone(), '12012345678')
     await shot('seats-create-light', a)
     await toastAfter(a, () => s.save().dblclick(), '保存成功')
     expect(a.backend.requestsTo('/member/company/add').map((r) => r.body).at(-1)).toEqual({ name: '周宁', phone: '12012345678' })
@@ -65,9 +65,9 @@ describe('member seats', () => {
     await expect.poll(() => s.name().inputValue()).toBe('王晓雯')
     expect(await s.shownPhone().textContent()).toBe('138****5678')
     await shot('seats-edit-light', a)
-    await s.name().fill('   ')
+    await fillField(s.name(), '   ')
     await toastAfter(a, () => s.save().click(), '请输入姓名')
-    await s.name().fill('王晓文')
+    await fillField(s.name(), '王晓文')
     await toastAfter(a, () => s.save().click(), '保存成功')
     expect(a.backend.requestsTo('/member/company/update')[0].body).toEqual({ member_id: 301, name: '王晓文' })
     await a.waitForRoute(SEATS_ROUTE)
