@@ -74,6 +74,9 @@ describe('column manager', () => {
     await s.row('专精特新').locator('[data-action="icon"]').click()
     await a.page.locator('.cs-sheet [data-page-text]').waitFor()
     await expect.poll(() => a.page.locator('.cs-sheet [data-page-text]').textContent()).toMatch(/^第 \d+\/74 页 · 共 1182 个$/)
+    // The sheet slides in; the picture waits until its footer stands inside the screen.
+    await expect.poll(async () => (await a.page.locator('.cs-sheet [data-page-text]').boundingBox())?.y ?? 9999).toBeLessThan(800)
+    await a.page.waitForTimeout(350)
     await shot('columns-icon-sheet', a)
     await a.page.locator('.cs-sheet [data-icon-cell]').first().click()
     await expect.poll(() => a.backend.requestsTo('/column/save', 'POST').length).toBe(1)
