@@ -57,6 +57,11 @@ export function loadIconTablesFor(name: unknown): Promise<unknown> | null {
   return registry ? null : loadRegistry()
 }
 
+/** The industry table, loaded on first use (the icon picker lists it whole). */
+export function loadIndustryTable(): Promise<IndustryTable> {
+  return loadIndustry()
+}
+
 /** Loads both tables (tests, and screens that list every icon). */
 export function loadIconTables(): Promise<unknown> {
   return Promise.all([loadRegistry(), loadIndustry()])

@@ -81,6 +81,11 @@ export interface PageRecord {
   getOpenerEventChannel?: () => unknown
   [key: string]: unknown
 }
+/** The channel between an opener and the screen it opened; emits made before `on` wait for it. */
+export interface EventChannelLike {
+  on(event: string, cb: (...args: any[]) => void): void
+  emit(event: string, ...args: unknown[]): void
+}
 export interface NavigationPort {
   navigateTo(opts: NavigateOptions): unknown
   redirectTo(opts: NavigateOptions): unknown
@@ -92,6 +97,8 @@ export interface NavigationPort {
   topRoute(): string
   /** True where the runtime hands a page its query values already URI-decoded (the web build). */
   queryArrivesDecoded(): boolean
+  /** The channel to the screen that opened this one (`scope`: the page instance), or null. */
+  openerChannel(scope?: unknown): EventChannelLike | null
 }
 
 export interface SystemInfo {

@@ -54,6 +54,30 @@ function parseQuery(url: string): Record<string, string> {
 
 const later = (fn: () => void) => Promise.resolve().then(fn)
 
+/** Two ends of a navigation's event channel; emits wait until the other end listens. */
+export function createFakeChannelPair() {
+  type End = { listeners: Map<string, Array<(...a: any[]) => void>>; queue: Array<[string, unknown[]]> }
+  const mk = (): End => ({ listeners: new Map(), queue: [] })
+  const a = mk()
+  const b = mk()
+  const endOf = (self: End, other: End) => ({
+    on(event: string, cb: (...args: any[]) => void) {
+      const list = self.listeners.get(event) ?? []
+      list.push(cb)
+      self.listeners.set(event, list)
+      const waiting = self.queue.filter(([e]) => e === event)
+      self.queue = self.queue.filter(([e]) => e !== event)
+      for (const [, args] of waiting) cb(...args)
+    },
+    emit(event: string, ...args: unknown[]) {
+      const list = other.listeners.get(event)
+      if (list?.length) list.forEach((cb) => cb(...args))
+      else other.queue.push([event, args])
+    },
+  })
+  return { opener: endOf(a, b), opened: endOf(b, a) }
+}
+
 export function createFakePlatform() {
   const store = new Map<string, unknown>()
   const busListeners = new Map<string, Set<(...a: any[]) => void>>()
@@ -176,9 +200,15 @@ export function createFakePlatform() {
     })
   }
 
-  function navigateOk(op: NavOperation, url: string | undefined, opts: { success?: (e: unknown) => void; complete?: (e: unknown) => void }, delta?: number) {
+  function navigateOk(
+    op: NavOperation,
+    url: string | undefined,
+    opts: { success?: (e: unknown) => void; complete?: (e: unknown) => void },
+    delta?: number,
+    extra: Record<string, unknown> = {},
+  ) {
     navLog.push({ op, url, delta, ok: true })
-    const res = { errMsg: `${op}:ok` }
+    const res = { errMsg: `${op}:ok`, ...extra }
     later(() => {
       opts.success?.(res)
       opts.complete?.(res)
@@ -250,8 +280,13 @@ export function createFakePlatform() {
     navigation: {
       navigateTo(opts) {
         if (!openCheck('navigateTo', opts, false)) return
-        stack.push(pageFor(opts.url))
-        navigateOk('navigateTo', opts.url, opts)
+        const page = pageFor(opts.url)
+        const pair = createFakeChannelPair()
+        for (const [event, cb] of Object.entries(opts.events ?? {})) pair.opener.on(event, cb)
+        page.getOpenerEventChannel = () => pair.opened
+        stack.push(page)
+        // Openers that listen get the channel in the reply, as the runtime gives it.
+        navigateOk('navigateTo', opts.url, opts, undefined, opts.events ? { eventChannel: pair.opener } : {})
       },
       redirectTo(opts) {
         if (!openCheck('redirectTo', opts, false)) return
@@ -283,6 +318,7 @@ export function createFakePlatform() {
       getCurrentPages: () => [...stack],
       topRoute: () => topRouteOf(stack),
       queryArrivesDecoded: () => state.queryArrivesDecoded,
+      openerChannel: () => (stack[stack.length - 1]?.getOpenerEventChannel?.() as ReturnType<typeof createFakeChannelPair>['opened']) ?? null,
     },
     system: {
       getInfo: () => ({ ...state.systemInfo, theme: state.systemTheme }),

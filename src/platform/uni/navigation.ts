@@ -1,5 +1,16 @@
-import type { NavigationPort, PageRecord } from '../types'
+import type { EventChannelLike, NavigationPort, PageRecord } from '../types'
 import { topRouteOf } from '../page-route'
+
+type ChannelHolder = { getOpenerEventChannel?: () => EventChannelLike | undefined } | null | undefined
+
+function channelOf(holder: ChannelHolder): EventChannelLike | null {
+  try {
+    const ch = holder?.getOpenerEventChannel?.()
+    return ch && typeof ch.on === 'function' ? ch : null
+  } catch {
+    return null
+  }
+}
 
 type AnyOpts = Record<string, unknown>
 
@@ -18,5 +29,10 @@ export const uniNavigation: NavigationPort = {
     // #ifndef H5
     return false
     // #endif
+  },
+  openerChannel: (scope) => {
+    const pages = getCurrentPages() as unknown as Array<ChannelHolder & { $vm?: ChannelHolder }>
+    const top = pages[pages.length - 1]
+    return channelOf(scope as ChannelHolder) ?? channelOf(top) ?? channelOf(top?.$vm)
   },
 }
