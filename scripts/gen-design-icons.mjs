@@ -20,8 +20,8 @@ const CORE = [
   'pen', 'plus', 'refresh-cw', 'refresh-design', 'scale', 'search', 'shield', 'shield-check', 'stethoscope', 'tag',
   'target', 'trash-2', 'truck', 'user-plus', 'users', 'x', 'zap',
 ]
-// Further registry icons that screens draw (column strip, detail screen): shipped with the core set.
-const SCREEN_EXTRA = ['cloud-off', 'copy', 'landmark', 'link', 'menu', 'paperclip', 'share-2', 'star']
+// Further registry icons that screens draw (column strip, detail screen, feedback types): shipped with the core set.
+const SCREEN_EXTRA = ['cloud-off', 'copy', 'headset', 'landmark', 'life-buoy', 'link', 'menu', 'paperclip', 'settings', 'share-2', 'star']
 
 const escapeAttr = (v) => String(v).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 

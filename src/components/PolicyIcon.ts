@@ -93,6 +93,10 @@ export function policyIconStyle(size: unknown): { width: string; height: string 
 export const GLYPHS: Readonly<Record<string, string>> = Object.freeze({
   'auth-filled': 'shield-check',
   down: 'chevron-down',
+  help: 'life-buoy',
+  gear: 'settings',
+  'help-filled': 'headset',
+  chat: 'message-square',
 })
 
 /** Source of a glyph of the icon-font control; "" for a name it does not know. */

@@ -30,6 +30,12 @@ interface DriverState {
   wechatPayments: Array<Record<string, unknown> | string>
   /** WeChat sign-in as a test wants it; null: the platform has no sign-in services (plain H5). */
   wechatLogin: WechatLoginScript | null
+  /** The system notification permission the web build reports; 'unknown': no such query (plain H5). */
+  notificationPermission: 'granted' | 'denied' | 'unknown'
+  /** System settings screens opened, oldest first ("notification"). */
+  openedSettings: string[]
+  /** Bytes of app cache the web build reports (plain H5: 0). */
+  cacheBytes: number
 }
 
 export interface WechatLoginScript {
@@ -61,6 +67,9 @@ export const driverState: DriverState = {
   wechatPay: '',
   wechatPayments: [],
   wechatLogin: null,
+  notificationPermission: 'unknown',
+  openedSettings: [],
+  cacheBytes: 0,
 }
 
 const PRESET_KEY = '__tsvo_test_preset__'

@@ -52,6 +52,8 @@ const table: Row[] = [
   ['switchCity', 'POST', '/member/location/update', 'data', loud],
   ['getArea', 'GET', '/area/map/get', 'none', loud],
   ['getUpgrade', 'GET', '/app-info/get', 'params', loud],
+  ['getService', 'GET', '/contact/service', 'none', { showLoading: true, showError: false }],
+  ['sendFeedback', 'POST', '/member/feedback', 'data', quiet],
   ['fetchOrganizations', 'GET', '/institution/list/get', 'params', loud],
   ['getAstrict', 'GET', '/menu-auth/list', 'params', loud],
 ]

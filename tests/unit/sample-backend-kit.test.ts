@@ -32,6 +32,9 @@ const SIGNED_IN = [
   'GET /member/like/institution/get',
   'GET /notice/unread',
   'GET /member/prefer/get/v2',
+  'GET /member/notification',
+  'GET /member/push-window',
+  'POST /member/feedback',
 ]
 
 describe('sample backend sign-in', () => {
