@@ -27,6 +27,10 @@ export interface Preset {
   wechatPay?: 'paid' | 'cancelled' | 'failed'
   /** WeChat sign-in as the platform would answer it; absent: no sign-in services (plain H5). */
   wechatLogin?: WechatLoginScript
+  /** The notification permission the system reports; absent: no such query (plain H5). */
+  notificationPermission?: 'granted' | 'denied' | 'unknown'
+  /** Bytes of app cache the platform reports (plain H5: 0). */
+  cacheBytes?: number
 }
 
 export interface AppSession {
