@@ -12,6 +12,7 @@ export const INSTITUTIONS = [
   { id: 1002, name: '深圳市工业和信息化局', city: '深圳市', address: '深圳市福田区福中三路市民中心C区', logo: '工信', fresh: 2 },
   { id: 1003, name: '深圳市人力资源和社会保障局', city: '深圳市', address: '深圳市福田区福华三路8号', logo: '人社', fresh: 1 },
   { id: 1004, name: '深圳市商务局', city: '深圳市', address: '深圳市福田区福中三路市民中心', logo: '商务', fresh: 2 },
+  { id: 1005, name: '深圳市高新区管委会', city: '深圳市', address: '深圳市南山区高新南七道数字技术园', logo: '高新', fresh: 2 },
   { id: 1011, name: '广州市科学技术局', city: '广州市', address: '广州市越秀区连新路171号', logo: '科技', fresh: 4 },
   { id: 1012, name: '广州市工业和信息化局', city: '广州市', address: '广州市越秀区府前路1号', logo: '工信', fresh: 1 },
   { id: 1013, name: '广州市商务局', city: '广州市', address: '广州市越秀区东风中路305号', logo: '商务', fresh: 2 },
@@ -60,6 +61,37 @@ export function followedSet(state, userId) {
   const key = String(userId)
   if (!state.follows.has(key)) state.follows.set(key, new Set(SEEDED_FOLLOWS))
   return state.follows.get(key)
+}
+
+/**
+ * The detail record of "/institution/detail": the listed record with its credit code, kind and
+ * contact lines. Some bodies publish fewer contact lines; one publishes none.
+ * @param {number} id
+ */
+export function institutionDetail(id) {
+  const i = INSTITUTIONS.find((x) => x.id === id)
+  if (!i) return null
+  const national = !i.city
+  const area = national ? '010' : i.city === '深圳市' ? '0755' : i.city === '广州市' ? '020' : '0571'
+  const digits = String(i.id).padStart(4, '0')
+  /** @type {Record<string, unknown>} */
+  const contact =
+    i.id === 1109
+      ? {}
+      : i.id === 1005
+        ? { dutyPhone: `${area}-2688${digits}`, email: 'gxq@sz.gov.example' }
+        : {
+            dutyPhone: `${area}-8812${digits}`,
+            complaint_phone: `${area}-8813${digits}`,
+            fax: `${area}-8814${digits}`,
+            email: `office${digits}@gov.example`,
+          }
+  return {
+    ...institutionRecord(i.name),
+    credit_code: `11${national ? '100000' : '440300'}MB0${digits}${'0123456789'[i.id % 10]}X${'ABC'[i.id % 3]}`,
+    type: i.id === 1005 ? '派出机构' : national ? '国务院组成部门或直属机构' : '市政府工作部门',
+    ...contact,
+  }
 }
 
 /** The institution record as the backend lists it. @param {string} name */

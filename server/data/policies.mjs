@@ -141,6 +141,64 @@ function build() {
 }
 
 export const POLICIES = Object.freeze(build())
+
+/** The short name under which the high-tech zone's committee files its documents. */
+export const ZONE_UNIT = '深圳市高新区'
+
+const BIG = ['/static/sample/policy-1.png', '/static/sample/policy-2.png', '/static/sample/policy-3.png']
+const WIDE = '/static/app-categories/banner/banner-01.png'
+/** Below the 300 × 150 a list card needs. */
+const SMALL = ['/static/resized-logo.png', '/static/images/friends.png']
+
+const ZONE_TITLES = [
+  ['深圳市高新区关于支持集成电路产业集聚发展的若干措施', '政策文件', [...BIG]],
+  ['深圳市高新区2027年度科技企业孵化器认定申报通知', '项目申报', [BIG[1], SMALL[0], SMALL[1]]],
+  ['深圳市高新区人才安居住房配租公告', '公示公告', [...SMALL]],
+  ['深圳市高新区促进人工智能产业发展行动计划（2026—2028年）', '政策文件', [WIDE, BIG[0], BIG[2], SMALL[1]]],
+  ['关于深圳市高新区2026年第四季度产业用房租金补贴拟资助名单的公示', '公示公告', []],
+  ['深圳市高新区企业研发费用加计扣除政策问答', '政策解读', [BIG[2]]],
+  ['深圳市高新区关于开展2027年专精特新企业培育工作的通知', '项目申报', []],
+  ['深圳市高新区数字经济园区运营管理办法', '政策文件', []],
+  ['深圳市高新区举办2026年科技成果转化对接会', '工作动态', [BIG[0], BIG[1], BIG[2]]],
+  ['深圳市高新区关于优化营商环境的十条举措', '政策文件', []],
+  ['深圳市高新区2026年度国家高新技术企业奖励名单', '公示公告', [SMALL[0]]],
+  ['一图读懂深圳市高新区集成电路产业集聚发展措施', '政策解读', [WIDE]],
+  ['深圳市高新区关于征集2027年度重大科技专项项目的通知', '项目申报', []],
+]
+
+/** Documents filed under the zone's short name; the committee's own name finds none. */
+function buildZone() {
+  return ZONE_TITLES.map(([title, category, images], i) => {
+    const day = 24 - i
+    const id = String(20001 + i)
+    const release = `2026-12-${pad(day)} 10:00:00`
+    return {
+      id,
+      title,
+      category,
+      policy_type: category,
+      channel_name: category === '工作动态' ? '动态' : category === '政策解读' ? '解读' : '政策',
+      location: { province: '广东省', city: '深圳市' },
+      province: '广东省',
+      city: '深圳市',
+      unit: { involved: [ZONE_UNIT] },
+      source: { source_department: ZONE_UNIT },
+      release_time: release,
+      time_line: new Date(`2026-12-${pad(day)}T10:00:00+08:00`).getTime(),
+      images,
+      data_type: category === '政策解读' ? 3 : 2,
+      level: '区县级',
+      original_url: `https://www.sz.gov.example/gxq/${id}.htm`,
+      metadata: { detail_title: title, source: ZONE_UNIT, attach_info: [] },
+      snapshot: { page_snapshot: articleHtml(title, '深圳市高新区', ZONE_UNIT, i) },
+      is_collect: 0,
+      is_insti_like: 0,
+    }
+  })
+}
+
+/** Only the institution lists show these; the feeds and search keep to POLICIES. */
+export const ZONE_POLICIES = Object.freeze(buildZone())
 export const CHANNEL_NAMES = Object.freeze(Object.keys(CHANNELS))
 
 /** The feed card form of a policy (detail-only fields left out). */
@@ -150,13 +208,23 @@ export function feedRecord(p) {
 }
 
 export function findPolicy(id) {
-  return POLICIES.find((p) => p.id === String(id)) ?? null
+  return POLICIES.find((p) => p.id === String(id)) ?? ZONE_POLICIES.find((p) => p.id === String(id)) ?? null
+}
+
+/** Every document an institution issued (first involved unit), newest first. @param {string} unit */
+export function policiesOfUnit(unit) {
+  return [...POLICIES, ...ZONE_POLICIES].filter((p) => p.unit.involved[0] === unit).sort((a, b) => b.time_line - a.time_line)
 }
 
 /** Policies of a channel for a location ("" = whole country: every record). */
+/** A place as the app sends it names a city or province with or without its suffix ("深圳" for "深圳市"). */
+function samePlace(/** @type {string} */ stored, /** @type {string} */ location) {
+  return !!stored && (stored === location || stored === `${location}市` || stored === `${location}省`)
+}
+
 export function policiesFor({ channel = '', location = '' } = {}) {
   return POLICIES.filter(
-    (p) => (!channel || p.channel_name === channel) && (!location || p.city === location || p.province === location || !p.city),
+    (p) => (!channel || p.channel_name === channel) && (!location || samePlace(p.city, location) || samePlace(p.province, location) || !p.city),
   )
 }
 

@@ -3,25 +3,7 @@
 import { POLICIES, findPolicy } from '../data/policies.mjs'
 import { FOLLOW_LIMIT, FOLLOW_LIMIT_MESSAGE, followedSet } from '../data/institutions.mjs'
 import { fail, unauthorized } from '../lib/reply.mjs'
-
-/** @param {Record<string, any>} req */
-function tokenOf(req) {
-  const h = req.headers ?? {}
-  const t = h.authorization ?? h.token ?? ''
-  return Array.isArray(t) ? String(t[0] ?? '') : String(t)
-}
-
-/** @param {Record<string, any>} state */
-function marks(state) {
-  state.detail ??= { collected: new Map() }
-  return state.detail
-}
-
-/** @param {Map<string, Set<string>>} map @param {string} user */
-function setOf(map, user) {
-  if (!map.has(user)) map.set(user, new Set())
-  return /** @type {Set<string>} */ (map.get(user))
-}
+import { collectedSet, recordBrowse } from '../data/member-lists.mjs'
 
 /** @param {string} s */
 function chars(s) {
@@ -43,32 +25,29 @@ export function register(route, { memberOf }) {
     const id = String(req.query.id ?? '')
     const policy = findPolicy(id)
     if (!policy) return { code: 404, msg: '政策不存在', data: null }
-    const user = tokenOf(req)
     const member = memberOf(req)
-    const m = marks(ctx.state)
     const unit = policy.unit.involved[0] ?? ''
+    // A signed-in read goes into the member's browse history.
+    if (member) recordBrowse(ctx.state, member.UserId, policy.id)
     return {
       code: 0,
       msg: 'success',
       data: {
         ...policy,
-        is_collect: user && setOf(m.collected, user).has(policy.id) ? 1 : 0,
+        is_collect: member && collectedSet(ctx.state, member.UserId).has(policy.id) ? 1 : 0,
         is_insti_like: member && followedSet(ctx.state, member.UserId).has(unit) ? 1 : 0,
       },
     }
   })
 
   route('GET', '/blink/toggle', (req, ctx) => {
-    const user = tokenOf(req)
-    if (!user) return { code: 401, msg: '请先登录' }
+    // Collections and follows belong to the member, as the lists and the new counts read them.
+    const member = memberOf(req)
+    if (!member) return unauthorized()
     const id = String(req.query.id ?? '').trim()
     const type = String(req.query.type ?? '')
     if (!id) return { code: 400, msg: '参数错误' }
-    const m = marks(ctx.state)
-    // Follows belong to the member, as the follow screens and the new counts read them.
-    const member = type === '2' ? memberOf(req) : null
-    if (type === '2' && !member) return unauthorized()
-    const set = type === '0' ? setOf(m.collected, user) : member ? followedSet(ctx.state, member.UserId) : null
+    const set = type === '0' ? collectedSet(ctx.state, member.UserId) : type === '2' ? followedSet(ctx.state, member.UserId) : null
     if (!set) return { code: 400, msg: '参数错误' }
     if (type === '0' && !findPolicy(id)) return { code: 404, msg: '政策不存在' }
     const on = !set.has(id)

@@ -1,6 +1,7 @@
 // @ts-check
 // Home tab endpoints: the hot search words and the signed-in user's unread notice count.
 import { unauthorized } from '../lib/reply.mjs'
+import { noticesOf, unreadSummary } from '../data/notices.mjs'
 
 /**
  * @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route
@@ -14,7 +15,8 @@ export function register(route, { memberOf }) {
   }))
 
   route('GET', '/notice/unread', (req, ctx) => {
-    if (!memberOf(req)) return unauthorized()
-    return { code: 0, msg: 'ok', data: { count: ctx.state.noticeUnread ?? 3 } }
+    const member = memberOf(req)
+    if (!member) return unauthorized()
+    return { code: 0, msg: 'ok', data: { count: unreadSummary(noticesOf(ctx.state, member.UserId)).all } }
   })
 }

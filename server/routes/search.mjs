@@ -202,7 +202,43 @@ export function keywordSearchAnswer(b) {
   return ok({ list: list.slice((pageNo - 1) * size, pageNo * size).map(feedRecord), total: list.length })
 }
 
+/** The text with every occurrence of the word between em tags. @param {string} s @param {string} word */
+function emMark(s, word) {
+  return s.split(word).map(escapeHtml).join(`<em>${escapeHtml(word)}</em>`)
+}
+
+/**
+ * Keyword suggestions: issuing institutions (`type` 3) whose name holds the text, then
+ * policy titles that do, each with the matched text between em tags.
+ * @param {Record<string, any>} q
+ */
+export function searchHintAnswer(q) {
+  const word = text(q.keywords)
+  const size = Math.min(50, Math.max(1, Math.floor(Number(q.page_size)) || 10))
+  const pageNo = Math.max(1, Math.floor(Number(q.page_no)) || 1)
+  if (!word) return ok({ list: [], total: 0 })
+  const pool = policiesFor({ location: text(q.location) })
+  /** @type {Record<string, any>[]} */
+  const entries = []
+  const units = new Set()
+  for (const p of pool) {
+    const unit = text(p.unit?.involved?.[0])
+    if (!unit || units.has(unit) || !unit.includes(word)) continue
+    units.add(unit)
+    entries.push({ id: `unit-${units.size}`, name: unit, type: 3, highlight: { title: [emMark(unit, word)] } })
+  }
+  const titles = new Set()
+  for (const p of pool) {
+    const title = String(p.title)
+    if (titles.has(title) || !title.includes(word)) continue
+    titles.add(title)
+    entries.push({ id: `policy-${p.id}`, keywords: title, type: 1, highlight: { title: [emMark(title, word)] } })
+  }
+  return ok({ list: entries.slice((pageNo - 1) * size, pageNo * size), total: entries.length })
+}
+
 /** @param {(method: string, path: string, handler: import('../app.mjs').Handler) => void} route */
 export function register(route) {
   route('POST', '/ai/search', (req) => aiSearchAnswer(record(req.body)))
+  route('GET', '/search/hint/get', (req) => searchHintAnswer(record(req.query)))
 }

@@ -64,6 +64,10 @@ export interface NoticeReadQuery extends Query {
   notice_id?: string | number
   all?: 1
 }
+export interface NoticeListQuery extends PageQuery {
+  /** '' for every type, else "system", "policy" or "vip". */
+  notice_type?: string
+}
 export interface FeedbackData extends Query {
   /** The contact the user left (may be empty). */
   title: string
@@ -96,6 +100,16 @@ export interface ListPage<T = unknown> {
 export interface UnreadCount {
   count?: number
 }
+/** A page of notices with the unread count of all of them. */
+export interface NoticePage extends ListPage {
+  unread?: number
+}
+export interface NoticeSummary {
+  all?: number
+  system?: number
+  policy?: number
+  vip?: number
+}
 export interface HotKeywords {
   search?: string[]
 }
@@ -110,8 +124,11 @@ export interface ColumnListPayload {
 const quiet: RequestCustom = Object.freeze({ showLoading: false, showError: false })
 /** Account, institution, area, city, version and access calls: failures are toasted. */
 const loud: RequestCustom = Object.freeze({ showLoading: false, showError: true })
-/** Feed calls: a loading indicator, no toast. */
+/** Feed and list calls: a loading indicator, no toast. */
 const loading: RequestCustom = Object.freeze({ showLoading: true, loadingMsg: '加载中', showError: false })
+
+/** The switches of the list screens' own reads: the loading indicator on, no toast. */
+export const loadingRequestOptions = loading
 
 /** The switches of every column endpoint; the column screens pass this same record. */
 export const columnRequestOptions: RequestCustom = Object.freeze({ showLoading: false, showError: true })
@@ -178,6 +195,11 @@ export function judgePrefer(): Promise<ApiResponse<boolean>> {
   return get('/member/prefer/get/v2', { enterFlag: true }, quiet)
 }
 
+/** The saved preferences: `data` {labels (industries), prefers (interests), customPrefer}; no query. */
+export function getPreferV2(): Promise<ApiResponse<unknown>> {
+  return get('/member/prefer/get/v2', {}, quiet)
+}
+
 export function getMemberPrefer(params: Query = {}): Promise<ApiResponse<unknown>> {
   return get('/member/prefer/get', params, quiet)
 }
@@ -208,20 +230,21 @@ export function getPushWindow(params: PushWindowQuery = {}): Promise<ApiResponse
   return request({ url: '/member/push-window', method: 'GET', params: { ...params }, keepEmptyParams: true, custom: { ...quiet } })
 }
 
-// The user's lists and notices
+// The user's lists and notices. The list screens pass `loadingRequestOptions`; the mine tab's
+// counts and the badges keep the quiet default.
 
 /** {page_no, page_size}; {page_size: 0} asks only the count. */
-export function getCollectList(params: PageQuery = {}): Promise<ApiResponse<ListPage>> {
-  return get('/member/collect/get', params, quiet)
+export function getCollectList(params: PageQuery = {}, custom: RequestCustom = quiet): Promise<ApiResponse<ListPage>> {
+  return get('/member/collect/get', params, custom)
 }
 
-export function getBrowseList(params: PageQuery = {}): Promise<ApiResponse<ListPage>> {
-  return get('/member/browse/get', params, quiet)
+export function getBrowseList(params: PageQuery = {}, custom: RequestCustom = quiet): Promise<ApiResponse<ListPage>> {
+  return get('/member/browse/get', params, custom)
 }
 
 /** {} clears the whole browse history; {id} removes one entry. */
-export function clearBrowse(data: BrowseClearData = {}): Promise<ApiResponse<unknown>> {
-  return post('/member/browse/clear', data, quiet)
+export function clearBrowse(data: BrowseClearData = {}, custom: RequestCustom = quiet): Promise<ApiResponse<unknown>> {
+  return post('/member/browse/clear', data, custom)
 }
 
 export function fetchFollowed(params: PageQuery = {}): Promise<ApiResponse<ListPage>> {
@@ -233,9 +256,19 @@ export function getNoticeUnread(params: Query = {}): Promise<ApiResponse<UnreadC
   return get('/notice/unread', params, quiet)
 }
 
+/** {page_no, page_size, notice_type}: '' for every type, else "system", "policy" or "vip". */
+export function getNoticeTypeList(params: NoticeListQuery = {}): Promise<ApiResponse<NoticePage>> {
+  return get('/notice/typelist', params, quiet)
+}
+
+/** Unread counts per type: {all, system, policy, vip}. */
+export function getNoticeSummary(): Promise<ApiResponse<NoticeSummary>> {
+  return get('/notice/summary', {}, quiet)
+}
+
 /** {notice_id} marks one notice read; {all: 1} marks all. */
-export function readNotice(params: NoticeReadQuery = {}): Promise<ApiResponse<unknown>> {
-  return get('/notice/read', params, quiet)
+export function readNotice(params: NoticeReadQuery = {}, custom: RequestCustom = quiet): Promise<ApiResponse<unknown>> {
+  return get('/notice/read', params, custom)
 }
 
 // Feed, search and columns
@@ -282,6 +315,16 @@ export function getArea(): Promise<ApiResponse<unknown>> {
   return get('/area/map/get', {}, loud)
 }
 
+/** {geo: "longitude,latitude"}: the city at a device position. */
+export function getGps(params: Query = {}): Promise<ApiResponse<unknown>> {
+  return get('/location/get', params, loud)
+}
+
+/** The backend's own guess of the caller's city. */
+export function getCity(): Promise<ApiResponse<unknown>> {
+  return get('/area/city/get', {}, loud)
+}
+
 /** GET "/contact/service": the contact entries {title, value, copy}, under `data` or `data.content`. */
 export function getService(): Promise<ApiResponse<unknown>> {
   return get('/contact/service', {}, { showLoading: true, showError: false })
@@ -301,6 +344,11 @@ export function getUpgrade(params: Query = {}): Promise<ApiResponse<unknown>> {
 /** {page_no, page_size, location}, or {page_no, page_size, keywords} to search. */
 export function fetchOrganizations(params: OrganizationQuery = {}): Promise<ApiResponse<ListPage>> {
   return get('/institution/list/get', params, loud)
+}
+
+/** GET "/institution/detail" {id}: one institution's record. */
+export function getInstitutionDetail(params: Query = {}): Promise<ApiResponse<unknown>> {
+  return get('/institution/detail', params, loud)
 }
 
 export function getAstrict(params: Query = {}): Promise<ApiResponse<unknown>> {

@@ -78,6 +78,16 @@ export function isReplyOk(body: unknown, options: ReplyReadOptions = {}): boolea
   return readReply(body, options).ok
 }
 
+/**
+ * The stricter test of the follow and institution screens: the body itself must say so, by
+ * `code` 0 or 200 or by `status` true; a bare 2xx without either proves nothing here.
+ */
+export function isRequestSuccess(body: unknown, httpStatus?: number | string | null): boolean {
+  const reading = readReply(body, { httpStatus, acceptStatusTrue: true })
+  if (!reading.ok) return false
+  return reading.code === 0 || reading.code === 200 || (isRecord(body) && body.status === true)
+}
+
 /** `message`, else `msg` (text only), else the fallback. */
 export function replyMessage(body: unknown, fallback = ''): string {
   if (!isRecord(body)) return fallback

@@ -124,10 +124,12 @@ export interface SystemPort {
   canOpenUrl(): boolean
   /** Opens the address outside the app; false when it did not open. */
   openUrl(url: string): Promise<boolean>
-  /** Whether the app's authorisation settings of the system can be opened here. */
-  canOpenAppSettings(): boolean
+  /** Opens the app's own page of permissions in the system settings, where there is one. */
+  openAppSettings(): void
+  /** Whether `openAuthorizeSettings` can open the app's authorisation settings here. */
+  canOpenAuthorizeSettings(): boolean
   /** Opens the app's authorisation settings of the system; rejects when they did not open. */
-  openAppSettings(): Promise<void>
+  openAuthorizeSettings(): Promise<void>
   /** Android: opens the app's notification settings by an intent fitting the API level; throws elsewhere or on failure. */
   openAndroidNotificationSettings(): void
   /** Whether another application can be launched (Harmony's launcher). */
@@ -291,9 +293,20 @@ export interface ScanPort {
   scanCode(): Promise<string>
 }
 
+/** The app's location permission: "unknown" covers not yet asked and cannot tell. */
+export type LocationPermission = 'authorized' | 'denied' | 'unknown'
 export interface LocationPort {
+  /** Whether the device has a position service at all. */
+  available(): boolean
+  /**
+   * WGS-84 position, high accuracy with a 3000 ms high-accuracy limit. Rejects with the
+   * platform's failure, its text kept (`errMsg` or `message`): a refusal reads "permission
+   * denied", a time-out "timeout".
+   */
   getLocation(): Promise<{ latitude: number; longitude: number }>
-  permission(): Promise<'granted' | 'denied' | 'unknown'>
+  permission(): Promise<LocationPermission>
+  /** false while the system location switch is off; undefined where the platform cannot tell. */
+  serviceEnabled(): Promise<boolean | undefined>
 }
 
 export interface LayoutRect {

@@ -45,6 +45,7 @@ import { columnUnread } from './columnUnread'
 import { syncColumnById } from './columnSignal'
 import { enqueueRecoEvents, exposedDocIds, recoDocId, trackEvent, type RecoEvent } from './analytics'
 import { privacyConsent } from './privacyConsent'
+import { findProvinceNameByLocation, readCachedProvinceGroups } from './area'
 import { storedUserId } from './session'
 import { getRecommendList, searchDataList } from '../api'
 import { asNumber, isRecord, replyList } from '../api/reply'
@@ -260,28 +261,12 @@ export function parseRegionLevel(name: unknown): RegionLevel {
   return out
 }
 
-function groupCityName(city: unknown): string {
-  return isObject(city) ? text(city.name) : text(city)
-}
-
 export function resolveProvince(location: unknown): string {
   const loc = text(location)
   if (!loc || loc === NATIONWIDE) return ''
   const level = parseRegionLevel(loc)
   if (level.province) return level.province
-  try {
-    const groups = readStored(PROVINCE_GROUPS_KEY)
-    if (!Array.isArray(groups)) return ''
-    for (const g of groups) {
-      if (!isObject(g)) continue
-      const name = text(g.name)
-      const cities = Array.isArray(g.cities) ? g.cities : []
-      if (name === loc || cities.some((c) => groupCityName(c) === loc)) return name
-    }
-  } catch {
-    return ''
-  }
-  return ''
+  return findProvinceNameByLocation(readCachedProvinceGroups(), loc)
 }
 
 export function buildChannelRequest(

@@ -19,6 +19,8 @@ export const LOGIN_PROVIDER_KEY = 'loginProvider'
 export const LOGIN_REFRESH_STAMP_KEY = 'homeLoginRefreshStamp'
 export const RETURN_URL_KEY = '__after_login_return_url'
 export const RETURN_DEPTH_KEY = '__after_login_return_stack_depth'
+/** The preference screen's copy of the signed-in user's preferences; it belongs to that user alone. */
+export const INTEREST_PREFERENCE_KEY = 'interestPreference'
 /** Every sign-in state change is announced under this name. */
 export const SIGN_IN_CHANGED_EVENT = 'home:refreshAfterLogin'
 export const SIGN_IN_PATH = routeUrl('pages/login/index')
@@ -130,9 +132,7 @@ export function storedUser(): UserInfo | null {
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as UserInfo) : null
 }
 
-/** The user's id as text (`UserId`, `userId`, `id`, `Id`, first present); '' when none. */
-export function storedUserId(): string {
-  const user = storedUser()
+function userIdOf(user: UserInfo | null | undefined): string {
   if (!user) return ''
   for (const field of ['UserId', 'userId', 'id', 'Id']) {
     const v = user[field]
@@ -140,6 +140,11 @@ export function storedUserId(): string {
     if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   }
   return ''
+}
+
+/** The user's id as text (`UserId`, `userId`, `id`, `Id`, first present); '' when none. */
+export function storedUserId(): string {
+  return userIdOf(storedUser())
 }
 
 /** How the user signed in; "local" when nothing says. */
@@ -166,6 +171,9 @@ function commitToStore(fn: (store: ReturnType<typeof useLoginStore>) => void): v
 export function applySignIn(record: SignInRecord): void {
   const token = String(record.token ?? '').trim()
   if (!token) throw new Error('登录结果缺少 token')
+  // Another account (or one that cannot be told apart) must not see the previous user's preferences.
+  const before = storedUserId()
+  if (!before || before !== userIdOf(record.userInfo)) storage.remove(INTEREST_PREFERENCE_KEY)
   storage.set(TOKEN_KEY, token)
   if (!storeRefreshToken(String(record.refreshToken ?? ''))) {
     console.warn('[login] warning: login response missing refreshToken')
@@ -183,6 +191,7 @@ export function applySignIn(record: SignInRecord): void {
 export function signOut(reason: SignOutReason): void {
   if (reason === 'expired') console.error('🚨 登录状态已清空！')
   for (const key of SIGN_IN_KEYS) storage.remove(key)
+  storage.remove(INTEREST_PREFERENCE_KEY)
   const stamp = stampSignInChange()
   globalData.token = ''
   if (reason !== 'expired') globalData.refreshToken = ''

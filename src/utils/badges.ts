@@ -3,10 +3,10 @@
  * counts of followed institutions behind the follow tab badge (kept 30 s in memory).
  */
 import { tabBar } from '../platform'
-import { request } from './request'
+import { replyStatus, request } from './request'
 import { storedSelectedCity } from './city'
 import { isSignedIn } from '../service/session'
-import { asNumber, isRecord } from '../api/reply'
+import { asNumber, isRecord, isRequestSuccess } from '../api/reply'
 
 export const FOLLOW_TAB_INDEX = 1
 export const MINE_TAB_INDEX = 3
@@ -180,20 +180,25 @@ export function consumeInstitutionNewCount(name: unknown): number {
   return total
 }
 
-/** Lowers the local count at once, then tells the backend the institution's new documents were seen. */
-export async function markInstitutionViewed(name: unknown): Promise<void> {
+/**
+ * Lowers the local count at once, then tells the backend the institution's new documents were
+ * seen. Answers whether the backend took the report; never rejects.
+ */
+export async function markInstitutionViewed(name: unknown): Promise<boolean> {
   const key = String(name ?? '').trim()
-  if (!key) return
+  if (!key) return false
   consumeInstitutionNewCount(key)
-  if (!isSignedIn()) return
+  if (!isSignedIn()) return false
   try {
-    await request({
+    const reply = await request({
       url: INSTITUTION_VIEW_PATH,
       method: 'GET',
       params: { name: key },
       custom: { showLoading: false, showError: false },
     })
+    return isRequestSuccess(reply, replyStatus(reply))
   } catch (err) {
     console.warn('[badges] 机构已读上报失败', err instanceof Error ? err.message : err)
+    return false
   }
 }

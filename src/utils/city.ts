@@ -6,6 +6,7 @@
 import { storage } from '../platform'
 import { dropStored, readStoredText } from './stored-text'
 import { request } from './request'
+import { normalizeProvinceGroups, PROVINCE_GROUPS_KEY } from '../service/area'
 import { isSignedIn } from '../service/session'
 
 export const NATIONWIDE_NAME = '全国'
@@ -17,7 +18,12 @@ export const CITY_KEYS = {
 } as const
 export const LOCATION_UPDATE_PATH = '/member/location/update'
 
-export const PROVINCE_GROUPS_KEY = 'addressAreaProvinceGroupsCache'
+export { PROVINCE_GROUPS_KEY }
+
+/** The city picker's hot cities, stored and reported exactly so (without "市"). */
+export const HOT_CITIES: readonly string[] = Object.freeze([
+  '深圳', '广州', '北京', '上海', '杭州', '南京', '苏州', '成都', '武汉', '西安', '长沙', '郑州', '青岛', '厦门', '重庆',
+])
 
 // A place name of the area tree: Chinese characters ending in an administrative suffix.
 const REGION_NAME_RE = /^[\u4e00-\u9fff·]{1,20}(?:省|市|自治区|特别行政区|自治州|地区|盟|区|县|旗)$/
@@ -30,24 +36,18 @@ function cachedRegionNames(): Set<string> {
   } catch {
     return names
   }
-  if (!Array.isArray(groups)) return names
-  for (const g of groups) {
-    if (!g || typeof g !== 'object') continue
-    const { name, cities } = g as { name?: unknown; cities?: unknown }
-    if (typeof name === 'string') names.add(name.trim())
-    for (const c of Array.isArray(cities) ? cities : []) {
-      const n = c && typeof c === 'object' ? (c as { name?: unknown }).name : c
-      if (typeof n === 'string') names.add(n.trim())
-    }
+  for (const g of normalizeProvinceGroups(groups) ?? []) {
+    names.add(g.name)
+    for (const c of g.cities) names.add(c)
   }
   return names
 }
 
-/** "全国", a name of the cached area tree, or a name shaped like a Chinese administrative region. */
+/** "全国", a hot city, a name of the cached area tree, or a name shaped like a Chinese administrative region. */
 export function isKnownRegionName(name: string): boolean {
   const t = name.trim()
   if (!t) return false
-  if (t === NATIONWIDE_NAME || REGION_NAME_RE.test(t)) return true
+  if (t === NATIONWIDE_NAME || HOT_CITIES.includes(t) || REGION_NAME_RE.test(t)) return true
   return t.length <= 40 && cachedRegionNames().has(t)
 }
 

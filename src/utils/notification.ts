@@ -285,9 +285,9 @@ export async function openNotificationSettings(): Promise<boolean> {
       console.warn('[notification] 打开通知设置失败', err)
     }
   }
-  if (!system.canOpenAppSettings()) return false
+  if (!system.canOpenAuthorizeSettings()) return false
   try {
-    await system.openAppSettings()
+    await system.openAuthorizeSettings()
     return true
   } catch (err) {
     console.warn('[notification] 打开通知设置失败', err)

@@ -27,10 +27,10 @@ describe('appearance in the browser', () => {
     const app = await open({ storage: { ...CONSENT, themeMode: 'dark' } })
     const bg = await app.page.$eval('.uni-tabbar', (el) => getComputedStyle(el).backgroundColor)
     expect(bg).toBe('rgb(21, 23, 26)')
-    expect(await nav(app, 'navigateTo', '/pages/search/index')).toMatchObject({ ok: true })
-    await app.waitForRoute('pages/search/index')
-    await app.page.waitForSelector('[data-route="pages/search/index"]')
-    expect(await screenClasses(app)).toEqual(['pages/search/index route-placeholder app-theme--dark app-font-size--medium'])
+    expect(await nav(app, 'navigateTo', '/pages/about/index')).toMatchObject({ ok: true })
+    await app.waitForRoute('pages/about/index')
+    await app.page.waitForSelector('[data-route="pages/about/index"]')
+    expect(await screenClasses(app)).toEqual(['pages/about/index route-placeholder app-theme--dark app-font-size--medium'])
     expect(await app.page.evaluate(() => document.documentElement.className)).toContain('dark')
     await shot('appearance-dark', app)
   })
@@ -43,10 +43,10 @@ describe('appearance in the browser', () => {
     await app.page.waitForFunction(() => document.querySelector('[data-route="pages/tabBar/home"]')?.className.includes('app-theme--light'))
     expect(await app.page.$eval('.uni-tabbar', (el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')
     // The system turns dark while another screen is on top: the home tab under it restyles too.
-    expect(await nav(app, 'navigateTo', '/pages/search/index')).toMatchObject({ ok: true })
-    await app.page.waitForSelector('[data-route="pages/search/index"]')
+    expect(await nav(app, 'navigateTo', '/pages/about/index')).toMatchObject({ ok: true })
+    await app.page.waitForSelector('[data-route="pages/about/index"]')
     await app.page.emulateMedia({ colorScheme: 'dark' })
-    await app.page.waitForFunction(() => document.querySelector('[data-route="pages/search/index"]')?.className.includes('app-theme--dark'))
+    await app.page.waitForFunction(() => document.querySelector('[data-route="pages/about/index"]')?.className.includes('app-theme--dark'))
     expect(await nav(app, 'navigateBack', '')).toMatchObject({ ok: true })
     await app.page.waitForSelector('[data-route="pages/tabBar/home"]')
     expect(await homeClass()).toContain('app-theme--dark')
@@ -56,12 +56,12 @@ describe('appearance in the browser', () => {
   it('large font size sets the large class and the base text size', async () => {
     const app = await open({ storage: { ...CONSENT, appFontSize: 'large' } })
     expect(await app.page.$eval('[data-route="pages/tabBar/home"]', (el) => el.className)).toContain('app-font-size--large')
-    expect(await nav(app, 'navigateTo', '/pages/search/index')).toMatchObject({ ok: true })
-    await app.page.waitForSelector('[data-route="pages/search/index"] .route-placeholder__note')
+    expect(await nav(app, 'navigateTo', '/pages/about/index')).toMatchObject({ ok: true })
+    await app.page.waitForSelector('[data-route="pages/about/index"] .route-placeholder__note')
     const base = await app.page.evaluate(() => ({
       value: document.documentElement.style.getPropertyValue('--app-font-size-base'),
       attr: document.documentElement.getAttribute('data-app-font-size'),
-      px: getComputedStyle(document.querySelector('[data-route="pages/search/index"] .route-placeholder__note')!).fontSize,
+      px: getComputedStyle(document.querySelector('[data-route="pages/about/index"] .route-placeholder__note')!).fontSize,
     }))
     // 30 of 750 screen units on a 390 px wide screen.
     expect(base).toEqual({ value: 'calc(30 * 100vw / 750)', attr: 'large', px: '15.6px' })

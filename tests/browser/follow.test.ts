@@ -182,7 +182,7 @@ describe('follow wrapper screens', () => {
     // Scrolling to the end asks the next directory page.
     await screen('.org-card').nth(10).hover()
     for (let i = 0; i < 6; i++) await a.page.mouse.wheel(0, 800)
-    await expect.poll(() => screen('.org-card').count()).toBe(28)
+    await expect.poll(() => screen('.org-card').count()).toBe(29)
     expect(a.backend.requestsTo('/institution/list/get', 'GET').map((r) => r.query.page_no)).toEqual(['1', '2'])
     await screen('[data-org="深圳市商务局"]').scrollIntoViewIfNeeded()
     await screen('[data-org="深圳市商务局"] .org-card__title').click()

@@ -74,6 +74,8 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark'
   /** Record privacy consent before boot (default true); false leaves the first-run consent gate on. */
   consent?: boolean
+  /** Grants the location permission and places the device here. */
+  geolocation?: { latitude: number; longitude: number }
 }
 
 /** Value as uni's H5 storage keeps it in localStorage. */
@@ -85,7 +87,12 @@ function uniStorageValue(value: unknown): string {
 export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   const backend = opts.backend ?? (await createSampleBackend({ staticDir: H5_DIR }))
   const b = await getBrowser()
-  const context = await b.newContext({ ...PHONE_CONTEXT, viewport: { ...PHONE_CONTEXT.viewport }, colorScheme: opts.colorScheme ?? 'light' })
+  const context = await b.newContext({
+    ...PHONE_CONTEXT,
+    viewport: { ...PHONE_CONTEXT.viewport },
+    colorScheme: opts.colorScheme ?? 'light',
+    ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
+  })
   const preset = { platform: 'ios', ...opts.preset }
   const initial = { ...(opts.consent === false ? {} : CONSENT_STORAGE), ...(opts.storage ?? {}) }
   const storage = Object.fromEntries(Object.entries(initial).map(([k, v]) => [k, uniStorageValue(v)]))

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { type AppSession, onVisibleScreen, storedValue, shot, useSessions } from './harness'
+import { detailScreen } from './screens/detail'
 
 const openApp = useSessions()
 const visible = onVisibleScreen
@@ -120,19 +121,15 @@ describe('sign-in screen', () => {
     expect(await stored(a, 'token')).toBeUndefined()
     await tap(a, 'submit')
     await waitToast(a, '登录成功')
+    // A new member meets the interest guide first.
+    await a.waitForRoute('pages/login/guide')
+    await tap(a, 'skip')
     await a.waitForRoute('pages/tabBar/mine')
   })
 
   it('a policy asks for a sign-in on collect and gets its reader back', async () => {
     const a = await openApp({ path: 'pages/tabBar/home' })
-    await driver(a, "navigate('navigateTo', '/pages/details/index?id=10001')")
-    await a.waitForRoute('pages/details/index')
-    await expect.poll(() => visible(a, '.detail-title').count()).toBe(1)
-    await visible(a, '.detail-bar__btn').first().click()
-    const modal = a.page.locator('.uni-modal')
-    await expect.poll(() => modal.locator('.uni-modal__btn_primary').textContent()).toBe('去登录')
-    await modal.locator('.uni-modal__btn_primary').click()
-    await a.waitForRoute('pages/login/index')
+    await detailScreen(a).collectAskingSignIn('10001')
     await fill(a, 'phone', SAMPLE_PHONE)
     await fill(a, 'code', '123456')
     await tickAgreement(a)
@@ -195,6 +192,9 @@ describe('sign-in screen', () => {
     await fill(a, 'code', code)
     await tap(a, 'bind')
     await waitToast(a, '登录成功')
+    await a.waitForRoute('pages/login/guide')
+    expect(await a.pageStack()).toEqual(['pages/tabBar/home', 'pages/collect/index', 'pages/login/index', 'pages/login/guide'])
+    await tap(a, 'skip')
     await a.waitForRoute('pages/collect/index')
     expect(await a.pageStack()).toEqual(['pages/tabBar/home', 'pages/collect/index'])
     expect(await stored(a, 'loginProvider')).toBe('wechat')

@@ -151,6 +151,16 @@ export function createFakePlatform() {
     /** Android preference files: null = none here (throws); files named here fail. */
     nativePrefs: null as null | { files: string[]; failing: string[]; cleared: string[] },
     oneClick: { available: false, prewarmCalls: 0 },
+    appSettingsOpened: 0,
+    location: {
+      available: true,
+      /** A position, a failure to reject with, or a function giving either (it may return a promise). */
+      answer: { errMsg: 'getLocation:fail' } as unknown,
+      permission: 'unknown' as 'authorized' | 'denied' | 'unknown',
+      serviceEnabled: undefined as boolean | undefined,
+      /** Positions asked so far. */
+      asked: 0,
+    },
     /** WeChat sign-in: null means the platform has no sign-in services. */
     wechatLogin: null as null | {
       services: OAuthService[] | 'fail'
@@ -296,8 +306,8 @@ export function createFakePlatform() {
         openedUrls.push(url)
         return !state.failingUrls.some((re) => re.test(url))
       },
-      canOpenAppSettings: () => state.appSettings.available,
-      openAppSettings: async () => {
+      canOpenAuthorizeSettings: () => state.appSettings.available,
+      openAuthorizeSettings: async () => {
         if (state.appSettings.fail) throw new Error('openAppAuthorizeSetting:fail')
         state.appSettings.opened += 1
       },
@@ -330,6 +340,9 @@ export function createFakePlatform() {
       },
       restart: () => {
         state.restartCalls += 1
+      },
+      openAppSettings: () => {
+        state.appSettingsOpened += 1
       },
       isAppInstalled: (query) => {
         state.appChecks.push({ ...query })
@@ -483,10 +496,16 @@ export function createFakePlatform() {
       },
     },
     location: {
+      available: () => state.location.available,
       getLocation: async () => {
-        throw new Error('getLocation:fail')
+        state.location.asked += 1
+        const answer = state.location.answer
+        if (typeof answer === 'function') return answer()
+        if (answer instanceof Error || (answer && typeof answer === 'object' && 'errMsg' in answer)) throw answer
+        return answer as { latitude: number; longitude: number }
       },
-      permission: async () => 'unknown',
+      permission: async () => state.location.permission,
+      serviceEnabled: async () => state.location.serviceEnabled,
     },
     layout: {
       measure: async (selector) => layoutRects.get(selector) ?? null,

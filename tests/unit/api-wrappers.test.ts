@@ -32,6 +32,7 @@ const table: Row[] = [
   ['getMemberInfo', 'GET', '/member/info/', 'none', loud],
   ['updateMemberInfo', 'POST', '/member/info', 'data', quiet],
   ['getMemberPrefer', 'GET', '/member/prefer/get', 'params', quiet],
+  ['getPreferV2', 'GET', '/member/prefer/get/v2', 'none', quiet],
   ['setPreferV2', 'POST', '/member/prefer/set/v2', 'data', quiet],
   ['getPreferTag', 'GET', '/user/prefer-tag/get', 'none', quiet],
   ['getIndustryTag', 'GET', '/user/industry-tag/get', 'none', quiet],
@@ -43,6 +44,7 @@ const table: Row[] = [
   ['fetchFollowed', 'GET', '/member/like/institution/get', 'params', quiet],
   ['getNoticeUnread', 'GET', '/notice/unread', 'params', quiet],
   ['readNotice', 'GET', '/notice/read', 'params', quiet],
+  ['getNoticeTypeList', 'GET', '/notice/typelist', 'params', quiet],
   ['getHotKeyword', 'GET', '/app/hot-keyword', 'none', quiet],
   ['getRecommendList', 'GET', '/index/recom', 'params', loading],
   ['getInterpretationList', 'POST', '/index/jiedu', 'params', loading],
@@ -51,10 +53,13 @@ const table: Row[] = [
   ['saveColumn', 'POST', '/column/save', 'data', column],
   ['switchCity', 'POST', '/member/location/update', 'data', loud],
   ['getArea', 'GET', '/area/map/get', 'none', loud],
+  ['getGps', 'GET', '/location/get', 'params', loud],
+  ['getCity', 'GET', '/area/city/get', 'none', loud],
   ['getUpgrade', 'GET', '/app-info/get', 'params', loud],
   ['getService', 'GET', '/contact/service', 'none', { showLoading: true, showError: false }],
   ['sendFeedback', 'POST', '/member/feedback', 'data', quiet],
   ['fetchOrganizations', 'GET', '/institution/list/get', 'params', loud],
+  ['getInstitutionDetail', 'GET', '/institution/detail', 'params', loud],
   ['getAstrict', 'GET', '/menu-auth/list', 'params', loud],
 ]
 
@@ -83,7 +88,7 @@ describe('backend API wrappers', () => {
 
   it('covers every exported wrapper', () => {
     const names = Object.keys(api).filter((k) => typeof (api as Record<string, unknown>)[k] === 'function')
-    expect(names.sort()).toEqual([...table.map((r) => r[0]), 'judgePrefer', 'searchDataList'].sort())
+    expect(names.sort()).toEqual([...table.map((r) => r[0]), 'judgePrefer', 'searchDataList', 'getNoticeSummary'].sort())
   })
 
   it('getMemberInfo sends a new access token in place of the stored one', async () => {
@@ -113,6 +118,16 @@ describe('backend API wrappers', () => {
   it('shares one frozen option record for the column endpoints', () => {
     expect(api.columnRequestOptions).toEqual(column)
     expect(Object.isFrozen(api.columnRequestOptions)).toBe(true)
+  })
+
+  it('getNoticeSummary sends nothing', async () => {
+    await api.getNoticeSummary()
+    expect(sent[0]).toMatchObject({ method: 'GET', url: '/notice/summary', params: {}, custom: quiet })
+  })
+
+  it.each(['getCollectList', 'getBrowseList', 'clearBrowse', 'readNotice'] as const)('%s takes the caller\'s switches', async (name) => {
+    await (api[name] as (a: object, c: object) => Promise<unknown>)({ id: 1 }, api.loadingRequestOptions)
+    expect(sent[0].custom).toEqual(loading)
   })
 
   it('does not let a caller change the argument record it passed after the call', async () => {

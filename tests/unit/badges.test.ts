@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { answerEvery, flush, held, routeHttp, signIn, transportFailure } from '../support/kit'
+import { answerEvery, flush, held, routeHttp, signIn, transportFailure, withStatus } from '../support/kit'
 import {
   consumeInstitutionNewCount,
   fetchFollowedNewCounts,
@@ -235,7 +235,7 @@ describe('consuming an institution', () => {
   it('a viewed institution is lowered at once and reported to the backend', async () => {
     answerEvery(transportFailure(new Error('request:fail')))
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    await expect(markInstitutionViewed(' 广东省工业和信息化厅 ')).resolves.toBeUndefined()
+    await expect(markInstitutionViewed(' 广东省工业和信息化厅 ')).resolves.toBe(false)
     expect(fake.badges.get(FOLLOW_TAB_INDEX)).toBe('3')
     const view = fake.httpCalls.find((c) => c.url.includes('/member/like/institution/view'))
     expect(view?.url.split('?')[1]).toBe(`name=${encodeURIComponent('广东省工业和信息化厅')}`)
@@ -244,8 +244,26 @@ describe('consuming an institution', () => {
   it('a viewed institution without a token is lowered but not reported', async () => {
     fake.store.delete('token')
     const before = fake.httpCalls.length
-    await markInstitutionViewed('深圳市科技创新局')
+    await expect(markInstitutionViewed('深圳市科技创新局')).resolves.toBe(false)
     expect(fake.badges.get(FOLLOW_TAB_INDEX)).toBe('2')
+    expect(fake.httpCalls).toHaveLength(before)
+  })
+
+  it.each([
+    ['code 0', 200, { code: 0 }, true],
+    ['code 200', 200, { code: 200, data: true }, true],
+    ['status true', 200, { status: true }, true],
+    ['a refusal', 200, { code: 500, msg: '稍后再试' }, false],
+    ['status false', 200, { status: false }, false],
+    ['HTTP 503', 503, { message: 'busy' }, false],
+  ])('the answer says whether the backend took the report: %s', async (_label, statusCode, data, taken) => {
+    routeHttp({ 'GET /member/like/institution/view': statusCode === 200 ? data : withStatus(statusCode, data) })
+    await expect(markInstitutionViewed('深圳市科技创新局')).resolves.toBe(taken)
+  })
+
+  it('an empty name is neither counted nor reported', async () => {
+    const before = fake.httpCalls.length
+    await expect(markInstitutionViewed('  ')).resolves.toBe(false)
     expect(fake.httpCalls).toHaveLength(before)
   })
 })

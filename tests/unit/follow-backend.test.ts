@@ -21,7 +21,7 @@ describe('sample backend: follows', () => {
     await store.setOrganizationFollow('深圳市商务局', true)
     await store.setOrganizationFollow('深圳市科技创新局', false)
     const page = await store.fetchRecommendedOrganizations({ city: '深圳市' })
-    expect(page.total).toBe(13)
+    expect(page.total).toBe(14)
     expect(page.list.filter((i) => i.isFollowed).map((i) => i.key)).toEqual(['深圳市工业和信息化局', '深圳市商务局', '国家发展和改革委员会', '工业和信息化部', '国家税务总局'])
     const reloaded = await store.loadFollowedOrganizations({ force: true })
     expect(reloaded.map((i) => i.key)).toContain('深圳市商务局')

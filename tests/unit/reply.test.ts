@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asNumber, asText, isRecord, readCode, readReply, replyData, replyList, replyMessage, replyRecord } from '../../src/api/reply'
+import { asNumber, asText, isRecord, isRequestSuccess, readCode, readReply, replyData, replyList, replyMessage, replyRecord } from '../../src/api/reply'
 
 describe('readReply', () => {
   it.each([
@@ -48,6 +48,23 @@ describe('readReply', () => {
       message: '好',
       data: { a: 1 },
     })
+  })
+})
+
+describe('isRequestSuccess', () => {
+  it.each([
+    [{ code: 0 }, 200, true],
+    [{ code: '200' }, undefined, true],
+    [{ status: true }, 200, true],
+    [{}, 200, false],
+    [{ status: false }, 200, false],
+    [{ data: [1, 2] }, 200, false],
+    [{ code: 500, msg: '系统繁忙' }, 200, false],
+    [{ code: 0 }, 503, false],
+    [{ status: true, code: 401 }, 200, false],
+    [[], 200, false],
+  ])('%j with HTTP %j → %s', (body, httpStatus, taken) => {
+    expect(isRequestSuccess(body, httpStatus)).toBe(taken)
   })
 })
 

@@ -35,6 +35,14 @@ const SIGNED_IN = [
   'GET /member/notification',
   'GET /member/push-window',
   'POST /member/feedback',
+  'POST /member/prefer/set/v2',
+  'GET /blink/toggle',
+  'GET /notice/typelist',
+  'GET /notice/summary',
+  'GET /notice/read',
+  'GET /member/collect/get',
+  'GET /member/browse/get',
+  'POST /member/browse/clear',
 ]
 
 describe('sample backend sign-in', () => {

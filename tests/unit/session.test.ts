@@ -221,3 +221,26 @@ describe('requireSignIn', () => {
     expect(fake.navLog.at(-1)?.url).toBe('/pages/login/index')
   })
 })
+
+describe('the stored preference copy belongs to its user', () => {
+  const COPY = { industries: ['制造业'], labels: ['科技创新'], policyQuery: '补贴' }
+
+  it.each([
+    ['the same user signs in again', USER, { UserId: 1024 }, true],
+    ['another user signs in', USER, { UserId: 2001 }, false],
+    ['a user after an expiry took the record', null, { UserId: 1024 }, false],
+    ['a sign-in whose record has no id', USER, {}, false],
+  ])('%s: kept %s', (_name, before, after, kept) => {
+    if (before) fake.store.set('userInfo', before)
+    fake.store.set('interestPreference', COPY)
+    applySignIn({ token: 'tok-new', refreshToken: 'rt-new', userInfo: after, provider: 'code' })
+    expect(fake.store.has('interestPreference')).toBe(kept)
+  })
+
+  it.each(['signOut', 'deleted', 'expired'] as const)("signOut('%s') removes it", (reason) => {
+    seedSignedIn()
+    fake.store.set('interestPreference', COPY)
+    signOut(reason)
+    expect(fake.store.has('interestPreference')).toBe(false)
+  })
+})

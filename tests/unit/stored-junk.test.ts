@@ -73,7 +73,9 @@ describe('stored city', () => {
     ['延边朝鲜族自治州', true],
     ['香港特别行政区', true],
     ['锡林郭勒盟', true],
-    ['杭州', false],
+    // a hot city is stored as listed, without its suffix
+    ['杭州', true],
+    ['西湖', false],
     ['Hangzhou', false],
     ['杭'.repeat(10_000) + '市', false],
     ['<img src=x>市', false],

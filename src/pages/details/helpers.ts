@@ -48,6 +48,33 @@ export interface LocalPolicyRecord {
 
 export type Rec = Record<string, any>
 
+/**
+ * The policy of a "/datalist/detail" reply, as far as the app reads it. Every field comes from
+ * the backend unchecked: readers still test what they take.
+ */
+export interface PolicyDetailRecord {
+  id?: string | number
+  data_type?: string | number
+  title?: string
+  release_time?: string
+  category?: string
+  original_url?: string
+  is_collect?: number | string | boolean
+  isCollect?: number | string | boolean
+  is_insti_like?: number | string | boolean
+  isInstiLike?: number | string | boolean
+  /** The issuing institutions. */
+  unit?: { involved?: string[] }
+  metadata?: {
+    detail_title?: string
+    source?: string
+    attach_info?: Array<{ attach_name?: string; attach_url?: string }>
+  }
+  /** `page_snapshot`: the HTML of the stored source page. */
+  snapshot?: { page_snapshot?: string }
+  [key: string]: unknown
+}
+
 export function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1'
 }
@@ -143,10 +170,10 @@ export function failureMessage(err: unknown): string {
  * The policy record of a detail answer (its `data`, or the body itself when `data` is empty),
  * or null when the answer holds no policy: no id, no title and no article.
  */
-export function policyRecordOf(body: unknown): Rec | null {
+export function policyRecordOf(body: unknown): PolicyDetailRecord | null {
   if (!isRecord(body)) return null
   const data = body.data
-  const record: Rec = isRecord(data) && Object.keys(data).length ? data : body
+  const record: PolicyDetailRecord = isRecord(data) && Object.keys(data).length ? data : body
   const meta = isRecord(record.metadata) ? record.metadata : {}
   const snapshot = isRecord(record.snapshot) ? record.snapshot : {}
   const named = present(record.id) && asText(record.id).trim() !== ''

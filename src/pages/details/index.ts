@@ -36,6 +36,7 @@ import {
   toSimilarItem,
   type AttachmentItem,
   type LocalPolicyRecord,
+  type PolicyDetailRecord,
   type Rec,
   type ShareChannel,
   type ShareScene,
@@ -150,7 +151,7 @@ export function createDetailScreen() {
     }
   }
 
-  function applyRecord(record: Rec) {
+  function applyRecord(record: PolicyDetailRecord) {
     const meta = isRecord(record.metadata) ? record.metadata : {}
     state.currentDetailDataId = present(record.id) ? asText(record.id) : ''
     if (present(record.data_type)) state.dataType = asText(record.data_type)

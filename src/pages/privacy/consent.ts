@@ -10,6 +10,7 @@ import { trackEvent } from '../../service/analytics'
 import { openDocumentPage } from '../../utils/document-page'
 import { buildScreenIconSource as buildIconSource } from '../../static/design-icons/core'
 import { routeUrl } from '../../utils/routes'
+import { statusBarHeight } from '../../utils/status-bar'
 
 export const HOME_URL = routeUrl('pages/tabBar/home')
 
@@ -47,14 +48,6 @@ const agreements: Record<AgreementKind, { title: string; url: () => string }> = 
 }
 
 const TAG = '[privacy-consent]'
-
-function statusBarHeight(): number {
-  try {
-    return system.getInfo().statusBarHeight || 0
-  } catch {
-    return 0
-  }
-}
 
 export function createConsentScreen() {
   const state = reactive({

@@ -55,12 +55,12 @@ export function createPrivacyManageScreen() {
     goBack: () => goBackOr(MINE_ROUTE),
 
     async handleOpenSystemPermission(): Promise<void> {
-      if (!system.canOpenAppSettings()) {
+      if (!system.canOpenAuthorizeSettings()) {
         ui.showToast({ title: '请前往系统设置中开启权限', icon: 'none' })
         return
       }
       try {
-        await system.openAppSettings()
+        await system.openAuthorizeSettings()
       } catch (err) {
         console.warn(TAG, '打开系统权限失败', err)
         ui.showToast({ title: '打开系统权限失败', icon: 'none' })

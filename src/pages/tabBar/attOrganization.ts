@@ -4,7 +4,7 @@
  * the first switch and then kept; only the visible one is activated at a show.
  */
 import { reactive } from 'vue'
-import { layout, system } from '../../platform'
+import { createMeasuredLayout } from '../../utils/measured-layout'
 
 export type FollowTabKey = 'follow' | 'all'
 
@@ -22,7 +22,7 @@ export interface FollowTabHost {
 
 export const FOLLOW_TAB_ROUTE = 'pages/tabBar/attOrganization'
 export const TOP_AREA_SELECTOR = '.att-tab__top'
-export const RESIZE_DEBOUNCE_MS = 80
+export { RESIZE_DEBOUNCE_MS, rpxToPx } from '../../utils/measured-layout'
 /** The top area's height before it can be measured: the status bar plus this many rpx. */
 export const TOP_AREA_FALLBACK_RPX = 150
 
@@ -40,11 +40,6 @@ export function followedBadgeText(count: number): string {
   return count > 0 ? `已关注 ${count}` : ''
 }
 
-/** rpx are 1/750 of the window width. */
-export function rpxToPx(rpx: number, windowWidth: number): number {
-  return (rpx * windowWidth) / 750
-}
-
 export function createFollowTabScreen(host: FollowTabHost) {
   const state = reactive({
     activeTab: 'follow' as FollowTabKey,
@@ -57,52 +52,13 @@ export function createFollowTabScreen(host: FollowTabHost) {
     topAreaHeight: 0,
   })
 
-  let windowResizeHandler: (() => void) | null = null
-  let layoutRefreshTimer: ReturnType<typeof setTimeout> | null = null
-
-  function updateLayoutHeight(): void {
-    let windowHeight = 0
-    let windowWidth = 0
-    try {
-      const info = system.getInfo()
-      windowHeight = info.windowHeight || 0
-      windowWidth = info.windowWidth || 0
-      state.statusBarHeight = info.statusBarHeight || 0
-    } catch {
-      /* keep the last metrics */
-    }
-    state.pageHeight = windowHeight
-    const fallback = state.statusBarHeight + rpxToPx(TOP_AREA_FALLBACK_RPX, windowWidth)
-    host.nextTick(() => {
-      void layout
-        .measure(TOP_AREA_SELECTOR, host.scope?.())
-        .catch(() => null)
-        .then((rect) => {
-          const top = rect && rect.height > 0 ? rect.height : fallback
-          state.topAreaHeight = top
-          state.scrollHeight = Math.max(0, windowHeight - top)
-        })
-    })
-  }
-
-  function bindWindowResize(): void {
-    if (windowResizeHandler) return
-    windowResizeHandler = () => {
-      if (layoutRefreshTimer !== null) clearTimeout(layoutRefreshTimer)
-      layoutRefreshTimer = setTimeout(() => {
-        layoutRefreshTimer = null
-        updateLayoutHeight()
-      }, RESIZE_DEBOUNCE_MS)
-    }
-    layout.onWindowResize(windowResizeHandler)
-  }
-
-  function unbindWindowResize(): void {
-    if (layoutRefreshTimer !== null) clearTimeout(layoutRefreshTimer)
-    layoutRefreshTimer = null
-    if (windowResizeHandler) layout.offWindowResize(windowResizeHandler)
-    windowResizeHandler = null
-  }
+  const { updateLayoutHeight, bindWindowResize, unbindWindowResize } = createMeasuredLayout({
+    state,
+    selector: TOP_AREA_SELECTOR,
+    fallbackRpx: TOP_AREA_FALLBACK_RPX,
+    nextTick: (fn) => host.nextTick(fn),
+    scope: () => host.scope?.(),
+  })
 
   function activateActiveTab(): void {
     host.nextTick(() => host.list(state.activeTab)?.activate())

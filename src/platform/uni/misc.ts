@@ -1,4 +1,4 @@
-import type { BusPort, ClipboardPort, ImagePort, LocationPort, ScanPort, TabBarPort } from '../types'
+import type { BusPort, ClipboardPort, ImagePort, LocationPermission, LocationPort, ScanPort, TabBarPort } from '../types'
 import { driverState, TEST_DRIVER_ENABLED } from '../test-driver'
 
 export const uniClipboard: ClipboardPort = {
@@ -54,10 +54,87 @@ export const uniScan: ScanPort = {
     }),
 }
 
+/** High-accuracy fixes are waited for at most this long before a coarser one is taken. */
+const HIGH_ACCURACY_LIMIT_MS = 3000
+
+// #ifdef H5
+/** The browser's failure codes, as the text the app's failure table reads. */
+const GEOLOCATION_FAILURES: Record<number, string> = { 1: 'permission denied', 2: 'position unavailable', 3: 'timeout' }
+
+function browserPosition(): Promise<{ latitude: number; longitude: number }> {
+  return new Promise((resolve, reject) => {
+    navigator.geolocation.getCurrentPosition(
+      (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
+      (err) => {
+        const text = GEOLOCATION_FAILURES[err.code] ?? (err.message || 'unknown error')
+        reject({ errMsg: `getLocation:fail ${text}`, code: err.code })
+      },
+      { enableHighAccuracy: true, timeout: HIGH_ACCURACY_LIMIT_MS },
+    )
+  })
+}
+
+async function browserPermission(): Promise<LocationPermission> {
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' })
+    if (status.state === 'granted') return 'authorized'
+    if (status.state === 'denied') return 'denied'
+  } catch {
+    /* no permission query here */
+  }
+  return 'unknown'
+}
+// #endif
+
 export const uniLocation: LocationPort = {
-  getLocation: () =>
-    new Promise((resolve, reject) => {
-      uni.getLocation({ type: 'gcj02', success: (res) => resolve({ latitude: res.latitude, longitude: res.longitude }), fail: reject })
-    }),
-  permission: async () => 'unknown',
+  available() {
+    // #ifdef H5
+    return typeof navigator !== 'undefined' && !!navigator.geolocation
+    // #endif
+    // #ifndef H5
+    return true
+    // #endif
+  },
+  getLocation() {
+    // #ifdef H5
+    return browserPosition()
+    // #endif
+    // #ifndef H5
+    return new Promise((resolve, reject) => {
+      uni.getLocation({
+        type: 'wgs84',
+        isHighAccuracy: true,
+        highAccuracyExpireTime: HIGH_ACCURACY_LIMIT_MS,
+        success: (res) => resolve({ latitude: res.latitude, longitude: res.longitude }),
+        fail: reject,
+      })
+    })
+    // #endif
+  },
+  async permission() {
+    // #ifdef H5
+    return browserPermission()
+    // #endif
+    // #ifndef H5
+    try {
+      const state: string = uni.getAppAuthorizeSetting().locationAuthorized
+      if (state === 'authorized') return 'authorized'
+      if (state === 'denied') return 'denied'
+    } catch {
+      /* older runtimes cannot tell */
+    }
+    return 'unknown'
+    // #endif
+  },
+  async serviceEnabled() {
+    // #ifdef APP-PLUS
+    try {
+      const enabled = uni.getSystemSetting().locationEnabled
+      if (typeof enabled === 'boolean') return enabled
+    } catch {
+      /* older runtimes cannot tell */
+    }
+    // #endif
+    return undefined
+  },
 }

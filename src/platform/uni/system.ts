@@ -15,6 +15,25 @@ function platformName(raw: string | undefined): string {
   return String(raw ?? '').toLowerCase()
 }
 
+// #ifdef APP-PLUS
+type AndroidClass = Record<string, any> & (new (...args: unknown[]) => any)
+
+/** The app's page in the system settings (its permissions), or the settings' start page. */
+function openAndroidSettings(appDetails: boolean): void {
+  const activity = plus.android.runtimeMainActivity() as unknown as {
+    getPackageName(): string
+    startActivity(intent: unknown): void
+  }
+  const Intent = plus.android.importClass('android.content.Intent') as unknown as AndroidClass
+  const Settings = plus.android.importClass('android.provider.Settings') as unknown as AndroidClass
+  if (!appDetails) return activity.startActivity(new Intent(Settings.ACTION_SETTINGS))
+  const Uri = plus.android.importClass('android.net.Uri') as unknown as AndroidClass
+  const intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS)
+  intent.setData(Uri.fromParts('package', activity.getPackageName(), null))
+  activity.startActivity(intent)
+}
+// #endif
+
 export const uniSystem: SystemPort = {
   getInfo(): SystemInfo {
     const info = uni.getSystemInfoSync()
@@ -119,7 +138,7 @@ export const uniSystem: SystemPort = {
     return Promise.resolve(!!opened)
     // #endif
   },
-  canOpenAppSettings() {
+  canOpenAuthorizeSettings() {
     // #ifdef APP-PLUS
     return typeof uni.openAppAuthorizeSetting === 'function'
     // #endif
@@ -128,6 +147,26 @@ export const uniSystem: SystemPort = {
     // #endif
   },
   openAppSettings() {
+    // #ifdef APP-PLUS
+    try {
+      if (plus.os.name === 'Android') return openAndroidSettings(true)
+      if (plus.os.name === 'iOS') return void plus.runtime.openURL('app-settings:')
+    } catch (err) {
+      console.warn('[platform] 打开应用权限设置页失败', err)
+    }
+    uni.openAppAuthorizeSetting({
+      fail: () => {
+        try {
+          if (plus.os.name === 'Android') openAndroidSettings(false)
+          else plus.runtime.openURL('app-settings:')
+        } catch (err) {
+          console.warn('[platform] 打开系统设置失败', err)
+        }
+      },
+    })
+    // #endif
+  },
+  openAuthorizeSettings() {
     // #ifdef APP-PLUS
     return new Promise<void>((resolve, reject) => uni.openAppAuthorizeSetting({ success: () => resolve(), fail: reject }))
     // #endif

@@ -60,3 +60,22 @@ export function aiSearch(body: AiSearchBody): Promise<ApiResponse<AiSearchData>>
     custom: { showLoading: false, showError: false, skipAuthRefresh: true, suppressAuthRedirect: true },
   })
 }
+
+export const SEARCH_HINT_PATH = '/search/hint/get'
+
+export interface SearchHintQuery {
+  keywords: string
+  page_no: number
+  page_size: number
+  location?: string
+}
+
+/** GET "/search/hint/get": keyword suggestions; silent, the caller shows its own failure. */
+export function getSearchHint(query: SearchHintQuery): Promise<ApiResponse> {
+  return request({
+    url: SEARCH_HINT_PATH,
+    method: 'GET',
+    params: { ...query },
+    custom: { showLoading: false, showError: false },
+  })
+}

@@ -111,3 +111,20 @@ describe('filter sheet options from the sample backend', () => {
     expect(fake.toasts).toEqual([])
   })
 })
+
+describe('keyword suggestions of the sample backend', () => {
+  it('names matching institutions first (type 3) and then titles, with em marks, narrowed by region', async () => {
+    const { getSearchHint } = await import('../../../src/service/search/search.api')
+    const { parseSuggestions } = await import('../../../src/components/policy-search/search-suggest-input/suggest')
+    const all = parseSuggestions(await getSearchHint({ keywords: '深圳', page_no: 1, page_size: 10 }), 'design')
+    expect(all.length).toBe(10)
+    const firstTitle = all.findIndex((s) => s.type !== 3)
+    expect(firstTitle).toBeGreaterThan(0)
+    expect(all.slice(firstTitle).every((s) => s.type !== 3)).toBe(true)
+    expect(all.every((s) => s.label.includes('深圳'))).toBe(true)
+    expect(all[0].displayNodes).toContainEqual({ name: 'span', attrs: { style: 'color:#2563eb;' }, children: [{ type: 'text', text: '深圳' }] })
+    const there = parseSuggestions(await getSearchHint({ keywords: '商务局', page_no: 1, page_size: 10, location: '苏州市' }), 'design')
+    expect(there.map((s) => s.label)).toContain('苏州市商务局')
+    expect(there.map((s) => s.label)).not.toContain('广州市商务局')
+  })
+})

@@ -59,7 +59,7 @@ export function createSearch(over: Partial<SearchQueryState> = {}) {
 export type Answer = { status?: number; body?: unknown } | 'drop'
 export type Reply = Answer | Promise<Answer>
 
-const GETS = new Set(['/column/list', '/app/column-config'])
+const GETS = new Set(['/column/list', '/app/column-config', '/app/hot-keyword', '/search/hint/get'])
 
 function scripted(answer: Answer) {
   return answer === 'drop' ? transportFailure() : withStatus(answer.status ?? 200, answer.body)
