@@ -132,7 +132,7 @@ describe('settings screen', () => {
 
   it('alone on the stack, back switches to the mine tab', async () => {
     const a = await open({ path: SETTINGS_ROUTE })
-    await onVisibleScreen(a, '[data-part="back"]').click()
+    await onVisibleScreen(a, '.top-bar__back').click()
     await a.waitForRoute('pages/tabBar/mine')
   })
 })

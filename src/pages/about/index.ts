@@ -3,9 +3,8 @@ import { computed, reactive } from 'vue'
 import { clipboard, system, ui } from '../../platform'
 import { buildSettings } from '../../config'
 import { goBackOr } from '../../utils/go-back'
+import { headerScrollMetrics, MINE_ROUTE } from '../set/metrics'
 
-export const MINE_ROUTE = 'pages/tabBar/mine'
-const HEADER_RPX = 104
 const TAG = '[about]'
 
 export const aboutTexts = Object.freeze({
@@ -42,13 +41,7 @@ export function createAboutScreen() {
     filingLines,
 
     onLoad(): void {
-      try {
-        const info = system.getInfo()
-        state.statusBarHeight = info.statusBarHeight || 0
-        state.scrollHeight = Math.max(0, (info.windowHeight || 0) - state.statusBarHeight - (HEADER_RPX * (info.windowWidth || 375)) / 750)
-      } catch {
-        state.statusBarHeight = 0
-      }
+      Object.assign(state, headerScrollMetrics())
     },
 
     goBack: () => goBackOr(MINE_ROUTE),

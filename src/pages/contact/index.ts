@@ -4,7 +4,7 @@ import { clipboard, ui } from '../../platform'
 import { getService } from '../../api'
 import { asText, isRecord } from '../../api/reply'
 import { goBackOr } from '../../utils/go-back'
-import { MINE_ROUTE, statusBarHeightNow } from '../set/privacyManage'
+import { MINE_ROUTE, statusBarHeightNow } from '../set/metrics'
 
 const TAG = '[contact]'
 

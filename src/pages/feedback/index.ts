@@ -1,16 +1,15 @@
 /** Feedback: a typed message with an optional contact, sent to the backend; the form clears after sending. */
 import { computed, reactive } from 'vue'
-import { system, ui } from '../../platform'
+import { ui } from '../../platform'
 import { sendFeedback } from '../../api'
 import { isReplyOk } from '../../api/reply'
 import { replyStatus } from '../../utils/request'
 import { trackEvent } from '../../service/analytics'
 import { goBackOr } from '../../utils/go-back'
-import { MINE_ROUTE } from '../set/privacyManage'
+import { headerScrollMetrics, MINE_ROUTE } from '../set/metrics'
 
 const TAG = '[feedback]'
 export const CONTENT_MAX = 300
-const HEADER_RPX = 104
 
 export const feedbackTypes = Object.freeze([
   { key: 'suggestion', label: '功能建议', icon: 'help', type: 1 },
@@ -59,13 +58,7 @@ export function createFeedbackScreen() {
     iconColor: (key: string) => (key === state.currentType ? ICON_ACTIVE : ICON_IDLE),
 
     onLoad(): void {
-      try {
-        const info = system.getInfo()
-        state.statusBarHeight = info.statusBarHeight || 0
-        state.scrollHeight = Math.max(0, (info.windowHeight || 0) - state.statusBarHeight - (HEADER_RPX * (info.windowWidth || 375)) / 750)
-      } catch {
-        state.statusBarHeight = 0
-      }
+      Object.assign(state, headerScrollMetrics())
     },
 
     goBack: () => goBackOr(MINE_ROUTE),

@@ -12,6 +12,7 @@ import { trackEvent } from '../../service/analytics'
 import { isSignedIn, signOut } from '../../service/session'
 import { useLoginStore } from '../../store/login'
 import { goBackOr } from '../../utils/go-back'
+import { headerScrollMetrics, MINE_ROUTE } from './metrics'
 import { isNotificationAuthorized, openNotificationSettings } from '../../utils/notification'
 import { routeUrl } from '../../utils/routes'
 import { applyFontSize, getFontSize, getThemeMode, setThemeMode, type FontSize, type ThemeMode } from '../../utils/theme'
@@ -27,11 +28,8 @@ import {
 
 const PAGE = 'settings'
 const TAG = '[settings]'
-export const MINE_ROUTE = 'pages/tabBar/mine'
 export const HOME_URL = routeUrl('pages/tabBar/home')
 export const SIGN_OUT_RETURN_MS = 300
-/** Header height in rpx, taken off the window for the scroll area. */
-const HEADER_RPX = 104
 export const DEFAULT_WINDOW = Object.freeze({ start: '08:00', end: '22:00' })
 
 export const settingsTexts = Object.freeze({
@@ -183,17 +181,6 @@ export function createSettingsScreen() {
   )
 
   const toast = (title: string, icon: 'none' | 'success' = 'none') => ui.showToast({ title, icon })
-
-  function readHeights(): void {
-    try {
-      const info = system.getInfo()
-      state.statusBarHeight = info.statusBarHeight || 0
-      const headerPx = (HEADER_RPX * (info.windowWidth || 375)) / 750
-      state.scrollHeight = Math.max(0, (info.windowHeight || 0) - state.statusBarHeight - headerPx)
-    } catch {
-      state.statusBarHeight = 0
-    }
-  }
 
   // Push switch
 
@@ -416,7 +403,7 @@ export function createSettingsScreen() {
     pushWindowText,
 
     onLoad(): void {
-      readHeights()
+      Object.assign(state, headerScrollMetrics())
       state.fontSize = getFontSize()
       state.tokenStored = isSignedIn()
       void syncNotificationPermission()

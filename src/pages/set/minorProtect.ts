@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { buildSettings } from '../../config'
 import { goBackOr } from '../../utils/go-back'
-import { MINE_ROUTE, statusBarHeightNow } from './privacyManage'
+import { MINE_ROUTE, statusBarHeightNow } from './metrics'
 
 export const OPERATOR = 'Halvern'
 

@@ -6,8 +6,8 @@ import { reactive } from 'vue'
 import { storage, system, ui } from '../../platform'
 import { privacyConsent } from '../../service/privacyConsent'
 import { goBackOr } from '../../utils/go-back'
+import { MINE_ROUTE, statusBarHeightNow } from './metrics'
 
-export const MINE_ROUTE = 'pages/tabBar/mine'
 export const QUIT_DELAY_MS = 300
 const TAG = '[privacyManage]'
 
@@ -20,14 +20,6 @@ export const privacyManageTexts = Object.freeze({
   keep: '暂不解除',
   confirm: '解除授权',
 })
-
-export function statusBarHeightNow(): number {
-  try {
-    return system.getInfo().statusBarHeight || 0
-  } catch {
-    return 0
-  }
-}
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String((err as { errMsg?: unknown })?.errMsg ?? err)
