@@ -19,6 +19,7 @@ describe('privacy management', () => {
   it('light and dark, with the withdrawal dialog open; "暂不解除" and the mask change nothing', async () => {
     for (const scheme of ['light', 'dark'] as const) {
       const a = await openFromSettings('pages/set/privacyManage', { colorScheme: scheme })
+      expect(await onVisibleScreen(a, '[data-route="pages/set/privacyManage"]').getAttribute('class')).not.toMatch(/app-font-size--/)
       await shot(`privacy-manage-${scheme}`, a)
       await part(a, 'revoke').click()
       await expect.poll(() => part(a, 'revoke-dialog').textContent()).toContain('解除后将清空本设备全部缓存数据，并退出APP。')
@@ -62,6 +63,8 @@ describe('minor protection, about and contact', () => {
         '五、联系我们',
       ])
       expect(await onVisibleScreen(a, '.minor-card').last().textContent()).toContain('运营主体：Halvern')
+      // The statement keeps one text size whatever the font-size setting.
+      expect(await onVisibleScreen(a, '[data-route="pages/set/minorProtect"]').getAttribute('class')).not.toMatch(/app-font-size--/)
       await shot(`minor-protect-${scheme}`, a)
     }
   })
@@ -69,6 +72,7 @@ describe('minor protection, about and contact', () => {
   it('about: the site link opens in a new tab; the filing lines show', async () => {
     for (const scheme of ['light', 'dark'] as const) {
       const a = await openFromSettings('pages/about/index', { colorScheme: scheme })
+      expect(await onVisibleScreen(a, '[data-route="pages/about/index"]').getAttribute('class')).toMatch(/app-font-size--medium/)
       const lines = await onVisibleScreen(a, '.about-filing__line').allTextContents()
       expect(lines).toHaveLength(2)
       expect(lines.join('')).not.toContain('App备案号')
@@ -88,7 +92,7 @@ describe('minor protection, about and contact', () => {
       expect(await driver(a, 'state.clipboard')).toBe('')
       await part(a, 'contact-row').first().click()
       await expect.poll(() => driver(a, 'state.clipboard')).toBe('400-826-1970')
-      expect(await a.lastToast()).toBe('已复制')
+      await expect.poll(() => a.lastToast()).toBe('已复制')
     }
   })
 })
