@@ -1,3 +1,4 @@
+import { homeScreen } from './screens/home'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp, type AppSession, shot } from './harness'
 
@@ -77,6 +78,8 @@ describe('lifecycle in the browser', () => {
 
   it('app navigations post the page stay; tab-bar taps do not', async () => {
     const app = await open({ storage: CONSENT })
+    // The launch's own stay starts at the app's first show; under load that can come late.
+    await homeScreen(app).waitForFeed()
     await app.page.waitForTimeout(300)
     expect(await nav(app, 'navigateTo', '/pages/details/index?id=10005')).toMatchObject({ ok: true })
     await app.waitForRoute('pages/details/index')
