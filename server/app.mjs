@@ -60,7 +60,10 @@ export async function createSampleBackend(opts = {}) {
 
   /** @param {string} method @param {string} path @param {Handler} handler */
   function route(method, path, handler) {
-    routes.set(`${method.toUpperCase()} ${path}`, handler)
+    const key = `${method.toUpperCase()} ${path}`
+    // Two modules answering one endpoint would hide one of them.
+    if (routes.has(key)) throw new Error(`sample backend: ${key} is registered twice`)
+    routes.set(key, handler)
   }
   await loadRoutes(route, () => state)
   opts.routes?.(route)

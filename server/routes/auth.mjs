@@ -1,7 +1,7 @@
 // @ts-check
 // Sample sign-in: SMS codes, code and password sign-in, registration, WeChat sign-in with phone
-// binding, token refresh with rotation and the member record. The SMS gateway is this process's
-// console: every code sent is printed as "[sms] <phone> <code>".
+// binding, token refresh with rotation, the member record, the password change and the account
+// deletion. The SMS gateway is this process's console: every code sent is printed as "[sms] <phone> <code>".
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { authState, issueTokens, revokeAccess, SAMPLE_MEMBER } from '../lib/members.mjs'
 import { fail, ok, unauthorized, withStatus } from '../lib/reply.mjs'
@@ -16,6 +16,8 @@ const CODE_TTL_MS = 5 * 60 * 1000
 const CODE_RESEND_MS = 60 * 1000
 const LOGIN_AUTH_TTL_MS = 10 * 60 * 1000
 const PHONE_RE = /^1[3-9]\d{9}$/
+const NEW_PASSWORD_MIN = 8
+const NEW_PASSWORD_MAX = 20
 
 /** @param {string} password */
 function hashPassword(password) {
@@ -42,6 +44,8 @@ function signInState(state) {
       passwords: new Map([[SAMPLE_MEMBER.UserId, hashPassword(SAMPLE_PASSWORD)]]),
       /** @type {Map<string, { code: string, sentAt: number, expiresAt: number }>} */
       codes: new Map(),
+      /** Codes that confirm an account deletion, apart from the sign-in codes. @type {Map<string, { code: string, sentAt: number, expiresAt: number }>} */
+      authenCodes: new Map(),
       /** @type {Map<string, number>} WeChat account → member id */
       wechat: new Map(),
       /** @type {Map<string, { account: string, expiresAt: number }>} */
@@ -78,14 +82,42 @@ function createMember(state, phone) {
   return uid
 }
 
-/** Checks and uses up an SMS code; the sample member's phone always takes the fixed code. @param {Record<string, any>} state @param {string} phone @param {string} code */
-function takeCode(state, phone, code) {
+/**
+ * Checks and uses up an SMS code; the sample member's phone always takes the fixed code.
+ * @param {Record<string, any>} state @param {string} phone @param {string} code @param {'codes' | 'authenCodes'} [kind]
+ */
+function takeCode(state, phone, code, kind = 'codes') {
   if (phone === SAMPLE_PHONE && code === SAMPLE_SMS_CODE) return true
-  const codes = signInState(state).codes
+  const codes = signInState(state)[kind]
   const sent = codes.get(phone)
   if (!sent || sent.expiresAt < Date.now() || sent.code !== code) return false
   codes.delete(phone)
   return true
+}
+
+/**
+ * Sends a code to a phone (printed on the console), at most one a minute.
+ * @param {Record<string, any>} state @param {string} phone @param {'codes' | 'authenCodes'} kind
+ */
+function sendCode(state, phone, kind) {
+  const codes = signInState(state)[kind]
+  const last = codes.get(phone)
+  if (last && Date.now() - last.sentAt < CODE_RESEND_MS) return fail('验证码发送过于频繁，请稍后再试', 429)
+  const code = phone === SAMPLE_PHONE ? SAMPLE_SMS_CODE : String(randomInt(0, 1_000_000)).padStart(6, '0')
+  codes.set(phone, { code, sentAt: Date.now(), expiresAt: Date.now() + CODE_TTL_MS })
+  console.log(`[sms] ${phone} ${code}`)
+  return ok(null, '验证码已发送')
+}
+
+/** Removes a member with every sign-in of it. @param {Record<string, any>} state @param {number} uid */
+function removeMember(state, uid) {
+  const a = authState(state)
+  const s = signInState(state)
+  a.members.delete(uid)
+  for (const tokens of [a.access, a.refresh]) for (const [t, owner] of tokens) if (owner === uid) tokens.delete(t)
+  for (const [phone, owner] of s.phones) if (owner === uid) s.phones.delete(phone)
+  for (const [account, owner] of s.wechat) if (owner === uid) s.wechat.delete(account)
+  s.passwords.delete(uid)
 }
 
 /** @param {unknown} body */
@@ -122,12 +154,28 @@ export function register(route, { getState, memberOf }) {
     const s = signInState(getState())
     const phone = typeof req.query.phone === 'string' ? req.query.phone.trim() : ''
     if (!PHONE_RE.test(phone)) return fail('手机号格式不正确')
-    const last = s.codes.get(phone)
-    if (last && Date.now() - last.sentAt < CODE_RESEND_MS) return fail('验证码发送过于频繁，请稍后再试', 429)
-    const code = phone === SAMPLE_PHONE ? SAMPLE_SMS_CODE : String(randomInt(0, 1_000_000)).padStart(6, '0')
-    s.codes.set(phone, { code, sentAt: Date.now(), expiresAt: Date.now() + CODE_TTL_MS })
-    console.log(`[sms] ${phone} ${code}`)
-    return ok(null, '验证码已发送')
+    return sendCode(getState(), phone, 'codes')
+  })
+
+  // The code that confirms an account deletion goes only to the signed-in member's own phone.
+  route('GET', '/verifyCode/authen/get', (req) => {
+    const member = memberOf(req)
+    if (!member) return unauthorized()
+    const phone = typeof req.query.phone === 'string' ? req.query.phone.trim() : ''
+    if (!PHONE_RE.test(phone)) return fail('手机号格式不正确')
+    if (phone !== member.UserPhone) return fail('手机号与当前账号不一致')
+    return sendCode(getState(), phone, 'authenCodes')
+  })
+
+  route('POST', '/member/logoff', (req) => {
+    const state = getState()
+    const member = memberOf(req)
+    if (!member) return unauthorized()
+    const { text } = bodyOf(req.body)
+    if (text('phone') !== member.UserPhone) return fail('手机号与当前账号不一致')
+    if (!takeCode(state, member.UserPhone, text('verifyCode'), 'authenCodes')) return fail('验证码错误或已过期')
+    removeMember(state, member.UserId)
+    return { code: 200, msg: '注销成功', data: null }
   })
 
   // Code sign-in; a new phone becomes a member; with `loginAuth` the WeChat account is bound to it.
@@ -206,6 +254,15 @@ export function register(route, { getState, memberOf }) {
       member.UserNick = nick
     }
     if (body.UserSex !== undefined) member.UserSex = Number(body.UserSex) || 0
+    if (body.password !== undefined) {
+      const state = getState()
+      const password = typeof body.password === 'string' ? body.password : ''
+      if (password.length < NEW_PASSWORD_MIN || password.length > NEW_PASSWORD_MAX) return fail('密码需为8至20位')
+      const code = typeof body.verifyCode === 'string' ? body.verifyCode.trim() : ''
+      if (!member.UserPhone || !takeCode(state, member.UserPhone, code)) return fail('验证码错误或已过期')
+      signInState(state).passwords.set(member.UserId, hashPassword(password))
+      return ok(null, '重置成功')
+    }
     return ok({ ...member }, '保存成功')
   })
 

@@ -188,6 +188,21 @@ export function updateMemberInfo(data: MemberInfoUpdate = {}): Promise<ApiRespon
   return post('/member/info', data, quiet)
 }
 
+/** GET "/verifyCode/authen/get" {phone}: the code that confirms an account deletion. The screen toasts the outcome itself. */
+export function getAuthenVerifyCode(params: Query = {}): Promise<ApiResponse> {
+  return get('/verifyCode/authen/get', params, quiet)
+}
+
+/** POST "/member/logoff" {phone, verifyCode}: deletes the signed-in account. */
+export function logoffMember(data: Query = {}): Promise<ApiResponse> {
+  return post('/member/logoff', data, loud)
+}
+
+/** POST "/admin/scan-login/confirm" {ticket}: signs the operations console in that showed the QR code. */
+export function confirmScanLogin(ticket: string): Promise<ApiResponse> {
+  return post('/admin/scan-login/confirm', { ticket }, { showLoading: true, loadingMsg: '确认中...', showError: true })
+}
+
 // Preferences and notification settings
 
 /** Always asks with enterFlag true; `data` false means the interest guide must open. */

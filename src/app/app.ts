@@ -6,7 +6,7 @@
  */
 import { navigation, network, setNavigationWrapper, storage, system, type NavOperation } from '../platform'
 import { globalData } from './global-data'
-import { tabPageRoutes, routeUrl } from '../utils/routes'
+import { routeOf, tabPageRoutes, routeUrl } from '../utils/routes'
 import { dropStored, isSaneInstallId, readStoredText } from '../utils/stored-text'
 import { INSTALL_ID_KEY } from '../service/deviceIdentity'
 import { dropJunkCityKeys } from '../utils/city'
@@ -73,6 +73,19 @@ type NavOpts = Record<string, unknown> & {
   success?: (...a: unknown[]) => void
   fail?: (...a: unknown[]) => void
   complete?: (...a: unknown[]) => void
+}
+
+/** The route a navigation brings to the top: its URL's, or for a back the one it returns to; '' when unknown. */
+function openedRoute(op: NavOperation, opts: NavOpts): string {
+  if (op !== 'navigateBack') return typeof opts.url === 'string' ? routeOf(opts.url) : ''
+  try {
+    const pages = navigation.getCurrentPages()
+    const delta = Math.max(1, typeof opts.delta === 'number' ? opts.delta : 1)
+    const target = pages[Math.max(0, pages.length - 1 - delta)]
+    return (target && (target.route || target.$page?.route)) || ''
+  } catch {
+    return ''
+  }
 }
 
 export const App = {
@@ -173,8 +186,8 @@ export const App = {
     return startStay(trigger)
   },
 
-  scheduleStartCurrentPageStayTracking(trigger = '', attempt = 0): void {
-    scheduleStayStart(trigger, attempt)
+  scheduleStartCurrentPageStayTracking(trigger = '', attempt = 0, expectedRoute = ''): void {
+    scheduleStayStart(trigger, attempt, expectedRoute)
   },
 
   flushCurrentPageStay(trigger = ''): PageStayRecord | undefined {
@@ -188,6 +201,7 @@ export const App = {
     setNavigationWrapper((op: NavOperation, call, rawOpts) => {
       const opts: NavOpts = rawOpts && typeof rawOpts === 'object' ? (rawOpts as NavOpts) : {}
       const from = App.getRouteDebugInfo()
+      const opened = openedRoute(op, opts)
       App.flushCurrentPageStay(`${op}-before`)
       console.log(
         '[route-debug]',
@@ -203,7 +217,8 @@ export const App = {
       return call({
         ...opts,
         success: (...args: unknown[]) => {
-          setTimeout(() => App.scheduleStartCurrentPageStayTracking(`${op}-success`), STAY_START_DELAY_MS)
+          // A loaded runtime may report success before the opened screen is on the stack.
+          setTimeout(() => App.scheduleStartCurrentPageStayTracking(`${op}-success`, 0, opened), STAY_START_DELAY_MS)
           opts.success?.(...args)
         },
         fail: (...args: unknown[]) => {

@@ -30,6 +30,10 @@ interface DriverState {
   wechatPayments: Array<Record<string, unknown> | string>
   /** WeChat sign-in as a test wants it; null: the platform has no sign-in services (plain H5). */
   wechatLogin: WechatLoginScript | null
+  /** The camera scanner as a test wants it; null: no scanner (plain H5). */
+  scan: ScanScript | null
+  /** Scans started. */
+  scans: number
   /** The system notification permission the web build reports; 'unknown': no such query (plain H5). */
   notificationPermission: 'granted' | 'denied' | 'unknown'
   /** System settings screens opened, oldest first ("notification"). */
@@ -37,6 +41,9 @@ interface DriverState {
   /** Bytes of app cache the web build reports (plain H5: 0). */
   cacheBytes: number
 }
+
+/** What the next scans deliver: a text, or a failure with its message. */
+export type ScanScript = { result: string } | { error: string }
 
 export interface WechatLoginScript {
   /** The listed services, or 'fail' when listing them fails. */
@@ -67,6 +74,8 @@ export const driverState: DriverState = {
   wechatPay: '',
   wechatPayments: [],
   wechatLogin: null,
+  scan: null,
+  scans: 0,
   notificationPermission: 'unknown',
   openedSettings: [],
   cacheBytes: 0,
@@ -110,6 +119,10 @@ export function installTestDriver(extra: Record<string, unknown> = {}): void {
     },
     tapNotification(msg: PushMessage): void {
       driverState.pushClickListeners.forEach((cb) => cb(msg))
+    },
+    /** Changes what the scanner delivers from now on. */
+    setScan(script: ScanScript | null): void {
+      driverState.scan = script
     },
     newIntent(args: string): void {
       driverState.newIntentListeners.forEach((cb) => cb(args))

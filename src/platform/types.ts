@@ -290,7 +290,10 @@ export interface WechatPort {
 }
 
 export interface ScanPort {
-  scanCode(): Promise<string>
+  /** Whether the platform has a camera scanner (the web build has none). */
+  available(): boolean
+  /** Scans one QR code with the camera; resolves with its text ('' when it carries none), rejects when the scan fails or is cancelled. */
+  scanQrCode(): Promise<string>
 }
 
 /** The app's location permission: "unknown" covers not yet asked and cannot tell. */

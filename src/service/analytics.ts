@@ -313,9 +313,11 @@ function emptyTracker() {
   return { key: '', route: '', options: {}, enterAt: 0 }
 }
 
-export function startCurrentPageStayTracking(_trigger = ''): boolean {
+/** `expectedRoute`: the screen a navigation opened; another screen on top means it is not there yet. */
+export function startCurrentPageStayTracking(_trigger = '', expectedRoute = ''): boolean {
   const info = readRouteInfo()
   if (!info.route) return false
+  if (expectedRoute && info.route !== expectedRoute) return false
   let key: string
   try {
     key = `${info.route}?${JSON.stringify(info.options)}`
@@ -328,13 +330,15 @@ export function startCurrentPageStayTracking(_trigger = ''): boolean {
   return true
 }
 
-export function scheduleStartCurrentPageStayTracking(trigger = '', attempt = 0): void {
+export function scheduleStartCurrentPageStayTracking(trigger = '', attempt = 0, expectedRoute = ''): void {
   if (globalData.pageStayStartTimer) clearTimeout(globalData.pageStayStartTimer)
   globalData.pageStayStartTimer = setTimeout(
     () => {
       globalData.pageStayStartTimer = null
-      if (!startCurrentPageStayTracking(trigger) && attempt < 10) {
-        scheduleStartCurrentPageStayTracking(trigger, attempt + 1)
+      // The last try takes whatever screen is on top.
+      const expected = attempt < 10 ? expectedRoute : ''
+      if (!startCurrentPageStayTracking(trigger, expected) && attempt < 10) {
+        scheduleStartCurrentPageStayTracking(trigger, attempt + 1, expectedRoute)
       }
     },
     attempt === 0 ? 0 : 120,

@@ -187,6 +187,29 @@ export function applySignIn(record: SignInRecord): void {
   emit(SIGN_IN_CHANGED_EVENT, { skipGuide: true })
 }
 
+/** Brings the login store in line with storage: the stored sign-in, or signed out. */
+export function syncLoginStore(): void {
+  if (isSignedIn()) {
+    const userInfo = storedUser()
+    commitToStore((s) => s.setLoginState({ hasLogin: true, loginProvider: storedProvider(), userInfo }))
+  } else {
+    commitToStore((s) => s.logout())
+  }
+}
+
+/**
+ * Keeps a fresher user record of the signed-in user (stored and in the login store). Not a
+ * change of who is signed in: no stamp, no event. Does nothing once signed out.
+ */
+export function storeRefreshedUser(record: UserInfo): void {
+  if (!isSignedIn()) return
+  storage.set(USER_INFO_KEY, record)
+  commitToStore((s) => {
+    s.setLoginState({ hasLogin: true, loginProvider: storedProvider(), userInfo: record })
+    s.setUserInfo(record)
+  })
+}
+
 /** Ends the sign-in on this device. The backend is not told; callers that sign out ask it first. */
 export function signOut(reason: SignOutReason): void {
   if (reason === 'expired') console.error('🚨 登录状态已清空！')

@@ -48,9 +48,12 @@ export function createSmsCountdown(onChange: (seconds: number) => void): SmsCoun
   }
 }
 
+/** How the seconds left read on the button: "59秒后重发" (sign-in) or "59s" (account screens). */
+export type CountdownStyle = 'long' | 'short'
+
 /** The code button's text: "发送中..." while the request runs, the seconds left, else "获取验证码". */
-export function smsButtonText(sending: boolean, seconds: number): string {
+export function smsButtonText(sending: boolean, seconds: number, style: CountdownStyle = 'long'): string {
   if (sending) return '发送中...'
-  if (seconds > 0) return `${seconds}秒后重发`
+  if (seconds > 0) return style === 'short' ? `${seconds}s` : `${seconds}秒后重发`
   return '获取验证码'
 }

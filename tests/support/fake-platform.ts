@@ -15,6 +15,7 @@ import type {
   PushMessage,
   SystemInfo,
   TabBarStyle,
+  ToastOptions,
   WechatShareOptions,
   WechatLinkMessage,
   WechatShareOutcome,
@@ -55,6 +56,8 @@ export function createFakePlatform() {
   const store = new Map<string, unknown>()
   const busListeners = new Map<string, Set<(...a: any[]) => void>>()
   const toasts: string[] = []
+  /** Every toast with its options (icon, duration), oldest first. */
+  const toastLog: ToastOptions[] = []
   const modals: ModalOptions[] = []
   const modalAnswers: ModalResult[] = []
   // `shows` counts callers' shows; `visible` and `depth` follow the same gate the app build uses.
@@ -70,6 +73,7 @@ export function createFakePlatform() {
     },
     toast: (opts) => {
       toasts.push(opts.title)
+      toastLog.push({ ...opts })
     },
   })
   const stack: FakePage[] = []
@@ -167,6 +171,9 @@ export function createFakePlatform() {
       installed: boolean | null | 'throw'
       authorize: OAuthGrant | { error: OAuthFailure }
     },
+    /** The camera scanner: null means none; else what each scan delivers. */
+    scan: null as null | { result: string } | { error: string },
+    scans: 0,
     /** Installed-app checks asked, oldest first. */
     appChecks: [] as Array<{ pname?: string; action?: string }>,
   }
@@ -491,8 +498,13 @@ export function createFakePlatform() {
       },
     },
     scan: {
-      scanCode: async () => {
-        throw new Error('scanCode:fail cancel')
+      available: () => state.scan !== null,
+      scanQrCode: async () => {
+        state.scans += 1
+        const script = state.scan
+        if (!script) throw new Error('当前环境不支持扫码')
+        if ('error' in script) throw new Error(script.error)
+        return script.result
       },
     },
     location: {
@@ -523,6 +535,7 @@ export function createFakePlatform() {
     state,
     store,
     toasts,
+    toastLog,
     modals,
     /** Queue the answers of the next modals (default: cancel). */
     modalAnswers,

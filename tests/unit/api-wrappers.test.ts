@@ -31,6 +31,8 @@ const table: Row[] = [
   ['getPhoneVerifyCode', 'GET', '/verifyCode/phone/get', 'params', loud],
   ['getMemberInfo', 'GET', '/member/info/', 'none', loud],
   ['updateMemberInfo', 'POST', '/member/info', 'data', quiet],
+  ['getAuthenVerifyCode', 'GET', '/verifyCode/authen/get', 'params', quiet],
+  ['logoffMember', 'POST', '/member/logoff', 'data', loud],
   ['getMemberPrefer', 'GET', '/member/prefer/get', 'params', quiet],
   ['getPreferV2', 'GET', '/member/prefer/get/v2', 'none', quiet],
   ['setPreferV2', 'POST', '/member/prefer/set/v2', 'data', quiet],
@@ -88,7 +90,17 @@ describe('backend API wrappers', () => {
 
   it('covers every exported wrapper', () => {
     const names = Object.keys(api).filter((k) => typeof (api as Record<string, unknown>)[k] === 'function')
-    expect(names.sort()).toEqual([...table.map((r) => r[0]), 'judgePrefer', 'searchDataList', 'getNoticeSummary'].sort())
+    expect(names.sort()).toEqual([...table.map((r) => r[0]), 'judgePrefer', 'searchDataList', 'getNoticeSummary', 'confirmScanLogin'].sort())
+  })
+
+  it('confirmScanLogin posts the ticket under its loading text, toasting a refusal', async () => {
+    await api.confirmScanLogin('Abc12345')
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      url: '/admin/scan-login/confirm',
+      data: { ticket: 'Abc12345' },
+      custom: { showLoading: true, loadingMsg: '确认中...', showError: true },
+    })
   })
 
   it('getMemberInfo sends a new access token in place of the stored one', async () => {

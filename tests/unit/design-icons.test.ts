@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { buildIconSource, designIconNames, ICON_BODIES, toBase64 } from '@/static/design-icons'
+import { buildIconSource, designIconNames, ICON_ALIASES, ICON_BODIES, toBase64 } from '@/static/design-icons'
 import { HAND_DRAWN_BODIES } from '@/static/design-icons/hand-drawn'
 
 const SCREEN_ICONS = [
@@ -8,7 +8,7 @@ const SCREEN_ICONS = [
   'chevron-right', 'chevron-up', 'circle-check-big', 'circle-x', 'clipboard-list', 'clock', 'eraser', 'factory',
   'file-text', 'funnel', 'gavel', 'globe', 'graduation-cap', 'house', 'leaf', 'map-pin', 'message-square', 'pen',
   'plus', 'refresh-cw', 'refresh-design', 'scale', 'search', 'shield', 'shield-check', 'stethoscope', 'tag',
-  'target', 'trash-2', 'truck', 'user-plus', 'users', 'x', 'zap',
+  'target', 'trash-2', 'truck', 'user-plus', 'users', 'x', 'zap', 'scan', 'font', 'eye', 'eye-off', 'gear', 'locked',
 ]
 
 const decode = (url: string) => Buffer.from(url.replace('data:image/svg+xml;base64,', ''), 'base64').toString('utf8')
@@ -21,6 +21,11 @@ describe('design-icon registry', () => {
     const core = [...SCREEN_ICONS, 'brand-bulb'].sort()
     expect([...designIconNames.slice(0, core.length)].sort()).toEqual(core)
     for (const name of designIconNames) expect(name).toMatch(/^[a-z0-9]+(-[a-z0-9]+)*$/)
+  })
+
+  it('draws the header and security names with the Lucide icons they stand for', () => {
+    expect(ICON_ALIASES).toEqual({ font: 'type', gear: 'settings', locked: 'lock' })
+    for (const [name, source] of Object.entries(ICON_ALIASES)) expect(ICON_BODIES[name]).toBe(ICON_BODIES[source])
   })
 
   it('keeps the hand-drawn bodies instead of the stock drawings', () => {
@@ -42,8 +47,9 @@ describe('design-icon registry', () => {
     >
     for (const name of designIconNames) {
       if (name in HAND_DRAWN_BODIES) continue
-      expect(nodes[name], name).toBeDefined()
-      const expected = nodes[name]
+      const source = ICON_ALIASES[name] ?? name
+      expect(nodes[source], name).toBeDefined()
+      const expected = nodes[source]
         .map(([tag, attrs]) => `<${tag}${Object.entries(attrs).filter(([k]) => k !== 'fill').map(([k, v]) => ` ${k}="${v}"`).join('')}/>`)
         .join('')
       expect(ICON_BODIES[name], name).toBe(expected)

@@ -111,6 +111,26 @@ describe('page stay', () => {
     expect(spy).toHaveBeenCalledTimes(11)
   })
 
+  it('a stay starts on the screen the navigation opened, once it is on top, not on the one still showing', async () => {
+    App.initRouteDebugLogger()
+    const late = vi.spyOn(fake.impl.navigation, 'navigateTo').mockImplementation((opts) => {
+      // The runtime reports success before the new screen is on the stack.
+      void Promise.resolve().then(() => opts.success?.({ errMsg: 'navigateTo:ok' }))
+      setTimeout(() => fake.setStack('pages/tabBar/home', 'pages/details/index?id=7'), 300)
+    })
+    navigation.navigateTo({ url: '/pages/details/index?id=7' })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(globalData.pageStayTracker.route).toBe('')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(globalData.pageStayTracker).toMatchObject({ route: 'pages/details/index', options: { id: '7' } })
+    late.mockRestore()
+
+    navigation.navigateBack({ delta: 1 })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(dwells().map((d) => d.path)).toEqual(['pages/details/index'])
+    expect(globalData.pageStayTracker.route).toBe('pages/tabBar/home')
+  })
+
   it('a failed dwell post is only logged', async () => {
     answerEvery(transportFailure(new Error('offline')))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)

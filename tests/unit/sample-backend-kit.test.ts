@@ -43,6 +43,9 @@ const SIGNED_IN = [
   'GET /member/collect/get',
   'GET /member/browse/get',
   'POST /member/browse/clear',
+  'POST /admin/scan-login/confirm',
+  'GET /verifyCode/authen/get',
+  'POST /member/logoff',
 ]
 
 describe('sample backend sign-in', () => {

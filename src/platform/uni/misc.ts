@@ -47,11 +47,30 @@ export const uniTabBar: TabBarPort = {
   setStyle: (style) => uni.setTabBarStyle({ ...style, borderStyle: style.borderStyle as 'black' | 'white', fail: () => undefined }),
 }
 
+const isApp = () => typeof plus !== 'undefined'
+
 export const uniScan: ScanPort = {
-  scanCode: () =>
-    new Promise((resolve, reject) => {
-      uni.scanCode({ onlyFromCamera: true, success: (res) => resolve(res.result), fail: reject })
-    }),
+  available() {
+    if (TEST_DRIVER_ENABLED && !isApp()) return driverState.scan !== null
+    return isApp()
+  },
+  scanQrCode() {
+    if (TEST_DRIVER_ENABLED && !isApp()) {
+      const script = driverState.scan
+      if (!script) return Promise.reject(new Error('当前环境不支持扫码'))
+      driverState.scans += 1
+      return 'error' in script ? Promise.reject(new Error(script.error)) : Promise.resolve(script.result)
+    }
+    if (!isApp()) return Promise.reject(new Error('当前环境不支持扫码'))
+    return new Promise((resolve, reject) => {
+      uni.scanCode({
+        onlyFromCamera: true,
+        scanType: ['qrCode'],
+        success: (res) => resolve(typeof res.result === 'string' ? res.result : ''),
+        fail: reject,
+      })
+    })
+  },
 }
 
 /** High-accuracy fixes are waited for at most this long before a coarser one is taken. */
