@@ -4,7 +4,8 @@ import { clipboard, ui } from '../../platform'
 import { getService } from '../../api'
 import { asText, isRecord } from '../../api/reply'
 import { goBackOr } from '../../utils/go-back'
-import { MINE_ROUTE, statusBarHeightNow } from '../set/metrics'
+import { MINE_ROUTE } from '../set/metrics'
+import { statusBarHeight } from '../../utils/status-bar'
 
 const TAG = '[contact]'
 
@@ -52,7 +53,7 @@ export function createContactScreen() {
     state,
     texts: contactTexts,
     onLoad(): Promise<void> {
-      state.statusBarHeight = statusBarHeightNow()
+      state.statusBarHeight = statusBarHeight()
       return fetchService()
     },
     goBack: () => goBackOr(MINE_ROUTE),

@@ -6,14 +6,6 @@ export const MINE_ROUTE = 'pages/tabBar/mine'
 /** Header height in rpx, taken off the window for the scroll area. */
 const HEADER_RPX = 104
 
-export function statusBarHeightNow(): number {
-  try {
-    return system.getInfo().statusBarHeight || 0
-  } catch {
-    return 0
-  }
-}
-
 /** The header's top inset and the scroll area below the header (window − status bar − 104 rpx), in px. */
 export function headerScrollMetrics(): { statusBarHeight: number; scrollHeight: number } {
   try {

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { buildSettings } from '../../config'
 import { goBackOr } from '../../utils/go-back'
-import { MINE_ROUTE, statusBarHeightNow } from './metrics'
+import { MINE_ROUTE } from './metrics'
+import { statusBarHeight } from '../../utils/status-bar'
 
 export const OPERATOR = 'Halvern'
 
@@ -49,7 +50,7 @@ export function minorSections(): readonly MinorSection[] {
 }
 
 export function createMinorProtectScreen() {
-  const state = reactive({ statusBarHeight: statusBarHeightNow() })
+  const state = reactive({ statusBarHeight: statusBarHeight() })
   return {
     state,
     texts: minorProtectTexts,

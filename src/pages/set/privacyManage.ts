@@ -6,7 +6,8 @@ import { reactive } from 'vue'
 import { storage, system, ui } from '../../platform'
 import { privacyConsent } from '../../service/privacyConsent'
 import { goBackOr } from '../../utils/go-back'
-import { MINE_ROUTE, statusBarHeightNow } from './metrics'
+import { MINE_ROUTE } from './metrics'
+import { statusBarHeight } from '../../utils/status-bar'
 
 export const QUIT_DELAY_MS = 300
 const TAG = '[privacyManage]'
@@ -41,7 +42,7 @@ export function createPrivacyManageScreen() {
     texts: privacyManageTexts,
 
     onLoad(): void {
-      state.statusBarHeight = statusBarHeightNow()
+      state.statusBarHeight = statusBarHeight()
     },
 
     goBack: () => goBackOr(MINE_ROUTE),
