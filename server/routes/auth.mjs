@@ -3,7 +3,7 @@
 // binding, token refresh with rotation, the member record, the password change and the account
 // deletion. The SMS gateway is this process's console: every code sent is printed as "[sms] <phone> <code>".
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
-import { authState, issueTokens, revokeAccess, SAMPLE_MEMBER } from '../lib/members.mjs'
+import { authState, issueTokens, revokeAccess, SAMPLE_MEMBER, SAMPLE_OWNER } from '../lib/members.mjs'
 import { fail, ok, unauthorized, withStatus } from '../lib/reply.mjs'
 
 export { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../lib/members.mjs'
@@ -39,7 +39,10 @@ function signInState(state) {
   if (!state.signIn) {
     state.signIn = {
       /** @type {Map<string, number>} phone → member id */
-      phones: new Map([[SAMPLE_MEMBER.UserPhone, SAMPLE_MEMBER.UserId]]),
+      phones: new Map([
+        [SAMPLE_MEMBER.UserPhone, SAMPLE_MEMBER.UserId],
+        [SAMPLE_OWNER.UserPhone, SAMPLE_OWNER.UserId],
+      ]),
       /** @type {Map<number, { salt: Buffer, hash: Buffer }>} */
       passwords: new Map([[SAMPLE_MEMBER.UserId, hashPassword(SAMPLE_PASSWORD)]]),
       /** @type {Map<string, { code: string, sentAt: number, expiresAt: number }>} */

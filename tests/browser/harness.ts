@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
 import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../../scripts/chromium.mjs'
 import type { ScanScript, WechatLoginScript } from '../../src/platform/test-driver'
@@ -196,4 +196,10 @@ export function storedValue(a: AppSession, key: string): Promise<any> {
 /** Elements of the visible screen only (covered screens stay in the page, hidden). */
 export function onVisibleScreen(a: AppSession, selector: string) {
   return a.page.locator(`uni-page:not([style*="display: none"]) ${selector}`)
+}
+
+/** Fills a field and waits out the web field's input throttle (it reports its text at most every 100 ms). */
+export async function fillField(field: Locator, text: string): Promise<void> {
+  await field.fill(text)
+  await field.page().waitForTimeout(150)
 }

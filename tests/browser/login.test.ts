@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, onVisibleScreen, storedValue, shot, useSessions } from './harness'
+import { type AppSession, onVisibleScreen, storedValue, shot, useSessions, fillField } from './harness'
 import { detailScreen } from './screens/detail'
 
 const openApp = useSessions()
@@ -14,7 +14,7 @@ const waitToast = (a: AppSession, text: string) =>
 const stored = storedValue
 
 async function fill(a: AppSession, field: string, value: string) {
-  await visible(a, `[data-field="${field}"] input`).fill(value)
+  await fillField(visible(a, `[data-field="${field}"] input`), value)
 }
 const tap = (a: AppSession, action: string) => visible(a, `[data-action="${action}"]`).click()
 /** The box itself: the middle of the row is a document link. */

@@ -73,6 +73,15 @@ describe('sample backend sign-in', () => {
         'POST /pay/order/create',
         'POST /pay/wx/prepay',
         'GET /pay/order/status/get',
+        'GET /pay/order/get',
+        'POST /pay/order/cancel',
+        'GET /pay/order/invoice/available/get',
+        'GET /pay/order/invoice/get',
+        'POST /pay/order/invoice/apply',
+        'GET /member/company/get',
+        'POST /member/company/add',
+        'POST /member/company/update',
+        'POST /member/company/remove',
       ].sort(),
     )
   })
