@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_MEMBER, SAMPLE_REFRESH_TOKEN } from '../../server/lib/members.mjs'
-import { type AppSession, type OpenOptions, onVisibleScreen, shot, storedValue, useSessions } from './harness'
+import { type AppSession, type OpenOptions, fillField, onVisibleScreen, shot, storedValue, useSessions } from './harness'
 
 const open = useSessions()
 const SIGNED_IN = { token: SAMPLE_ACCESS_TOKEN, refreshToken: SAMPLE_REFRESH_TOKEN, userInfo: { ...SAMPLE_MEMBER }, loginProvider: 'code' }
@@ -106,8 +106,8 @@ describe('feedback', () => {
       expect(a.backend.requestsTo('/member/feedback')).toEqual([])
 
       await onVisibleScreen(a, '.fb-type[data-key="bug"]').click()
-      await part(a, 'content').locator('textarea').fill('搜索结果里看不到附件')
-      await part(a, 'contact').locator('input').fill('13857216721')
+      await fillField(part(a, 'content').locator('textarea'), '搜索结果里看不到附件')
+      await fillField(part(a, 'contact').locator('input'), '13857216721')
       await shot(`feedback-${scheme}`, a)
       await part(a, 'submit').click()
       await expect.poll(() => a.lastToast()).toBe('反馈已提交')
@@ -120,7 +120,7 @@ describe('feedback', () => {
   it('a refused message keeps the form', async () => {
     const a = await openFromSettings('pages/feedback/index')
     a.backend.setScenario('POST', '/member/feedback', { body: { code: 500, msg: '服务繁忙' } })
-    await part(a, 'content').locator('textarea').fill('再试一次')
+    await fillField(part(a, 'content').locator('textarea'), '再试一次')
     await part(a, 'submit').click()
     await expect.poll(() => a.lastToast()).toBe('提交失败，请稍后重试')
     expect(await part(a, 'content').locator('textarea').inputValue()).toBe('再试一次')
