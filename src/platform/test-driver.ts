@@ -2,7 +2,7 @@
  * Test-only hooks for browser tests. The driver object is put on `window` only when the
  * build sets VITE_TEST_DRIVER=1; production builds drop this code as dead.
  */
-import type { NavOperation, OAuthFailure, OAuthGrant, OAuthService, PushMessage, WechatLinkMessage } from './types'
+import type { NavOperation, OAuthFailure, OAuthGrant, OAuthService, PnsResult, PushMessage, WechatLinkMessage } from './types'
 import { port } from './registry'
 
 export const TEST_DRIVER_ENABLED = import.meta.env.VITE_TEST_DRIVER === '1'
@@ -30,6 +30,10 @@ interface DriverState {
   wechatPayments: Array<Record<string, unknown> | string>
   /** WeChat sign-in as a test wants it; null: the platform has no sign-in services (plain H5). */
   wechatLogin: WechatLoginScript | null
+  /** The number-authentication SDK as a test wants it; null: the platform has none (plain H5). */
+  oneClick: OneClickScript | null
+  /** Every opening of the SDK's sign-in page: its page configuration. */
+  oneClickPages: Array<Record<string, unknown>>
   /** The camera scanner as a test wants it; null: no scanner (plain H5). */
   scan: ScanScript | null
   /** Scans started. */
@@ -44,6 +48,13 @@ interface DriverState {
 
 /** What the next scans deliver: a text, or a failure with its message. */
 export type ScanScript = { result: string } | { error: string }
+
+export interface OneClickScript {
+  /** The environment check's answer. */
+  env: PnsResult
+  /** Token callback results, handed over in order once the page opens. */
+  token: PnsResult[]
+}
 
 export interface WechatLoginScript {
   /** The listed services, or 'fail' when listing them fails. */
@@ -74,6 +85,8 @@ export const driverState: DriverState = {
   wechatPay: '',
   wechatPayments: [],
   wechatLogin: null,
+  oneClick: null,
+  oneClickPages: [],
   scan: null,
   scans: 0,
   notificationPermission: 'unknown',

@@ -225,16 +225,37 @@ export interface DevicePort {
   deviceId(): string
 }
 
-export interface OneClickResult {
-  ok: boolean
+/** A result record of the operators' number-authentication SDK, as it hands it over. */
+export interface PnsResult {
+  resultCode?: string
+  msg?: string
   token?: string
-  error?: string
+  carrierName?: string
+  /** Click results carry the page's own record here (`isChecked` for the agreement box). */
+  result?: unknown
+  [key: string]: unknown
+}
+export type PnsCallback = (result: PnsResult) => void
+/** The SDK module's own calls; the two optional ones are missing in older builds of it. */
+export interface PnsModule {
+  setAuthSDKInfo(key: string): void
+  checkEnvAvailable(type: number, callback: PnsCallback): void
+  accelerateLoginPage(timeout: number, callback: PnsCallback): void
+  getLoginToken(
+    timeout: number,
+    config: { uiConfig: Record<string, unknown> },
+    tokenCallback: PnsCallback,
+    clickCallback: PnsCallback,
+    customControlCallback: PnsCallback,
+  ): void
+  hideLoginLoading?(): void
+  quitLoginPage?(): void
 }
 export interface OneClickPort {
-  available(): boolean
-  checkEnvironment(): Promise<OneClickResult>
-  prewarm(timeoutMs: number): Promise<OneClickResult>
-  login(opts: Record<string, unknown>): Promise<OneClickResult>
+  /** The native module "AliCloud-NirvanaPns" loaded by name; null where there is none (the web build). */
+  loadModule(): PnsModule | null
+  /** A toast the runtime draws above native pages (the SDK's own); false when the platform has none. */
+  nativeToast(text: string): boolean
 }
 
 export interface WechatShareOptions {

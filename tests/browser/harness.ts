@@ -8,7 +8,7 @@ import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
 import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../../scripts/chromium.mjs'
-import type { ScanScript, WechatLoginScript } from '../../src/platform/test-driver'
+import type { OneClickScript, ScanScript, WechatLoginScript } from '../../src/platform/test-driver'
 
 /** Storage entry of a recorded privacy consent (without it the consent screen opens over the home tab on iOS). */
 export const CONSENT_STORAGE = { tsvo_privacy_consent_v1: JSON.stringify({ consented: true, version: '1', at: 1 }) }
@@ -29,6 +29,8 @@ export interface Preset {
   wechatLogin?: WechatLoginScript
   /** What the camera scanner delivers; absent: no scanner (plain H5). */
   scan?: ScanScript
+  /** The number-authentication SDK's answers; absent: no SDK (plain H5). */
+  oneClick?: OneClickScript
   /** The notification permission the system reports; absent: no such query (plain H5). */
   notificationPermission?: 'granted' | 'denied' | 'unknown'
   /** Bytes of app cache the platform reports (plain H5: 0). */

@@ -22,6 +22,7 @@ import type {
   OAuthFailure,
   OAuthGrant,
   OAuthService,
+  PnsModule,
 } from '../../src/platform/types'
 import { findRoute, isTabRoute, routeOf, ENTRY_ROUTE } from '../../src/utils/routes'
 import { createIndicatorGate } from '../../src/platform/indicator-gate'
@@ -154,7 +155,8 @@ export function createFakePlatform() {
     launcher: null as null | { ok: boolean; launched: string[] },
     /** Android preference files: null = none here (throws); files named here fail. */
     nativePrefs: null as null | { files: string[]; failing: string[]; cleared: string[] },
-    oneClick: { available: false, prewarmCalls: 0 },
+    /** The one-click SDK module (null: the platform has none) and the runtime's own toasts. */
+    oneClick: { module: null as PnsModule | null, nativeToast: false, nativeToasts: [] as string[] },
     appSettingsOpened: 0,
     location: {
       available: true,
@@ -457,14 +459,12 @@ export function createFakePlatform() {
       },
     },
     oneClick: {
-      available: () => state.oneClick.available,
-      checkEnvironment: async () =>
-        state.oneClick.available ? { ok: true } : { ok: false, error: '当前环境不支持阿里云一键登录' },
-      prewarm: async () => {
-        state.oneClick.prewarmCalls += 1
-        return state.oneClick.available ? { ok: true } : { ok: false, error: '当前环境不支持阿里云一键登录' }
+      loadModule: () => state.oneClick.module,
+      nativeToast: (text) => {
+        if (!state.oneClick.nativeToast) return false
+        state.oneClick.nativeToasts.push(text)
+        return true
       },
-      login: async () => ({ ok: false, error: '当前环境不支持阿里云一键登录' }),
     },
     wechat: {
       available: () => state.wechatAvailable,

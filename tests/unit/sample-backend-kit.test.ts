@@ -46,6 +46,8 @@ const SIGNED_IN = [
   'POST /admin/scan-login/confirm',
   'GET /verifyCode/authen/get',
   'POST /member/logoff',
+  'POST /member/bind/wx',
+  'POST /member/unbind/wx',
 ]
 
 describe('sample backend sign-in', () => {

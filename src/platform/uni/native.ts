@@ -2,7 +2,7 @@
  * Native-only services. On H5 they answer truthfully that the service is not there
  * (browser tests drive them through the test driver); in the app they reach the runtime.
  */
-import type { DevicePort, IntentPort, OAuthFailure, OAuthGrant, OAuthService, OneClickPort, PushPort, WechatPort } from '../types'
+import type { DevicePort, IntentPort, OAuthFailure, OAuthGrant, OAuthService, OneClickPort, PnsModule, PushPort, WechatPort } from '../types'
 import { driverState, TEST_DRIVER_ENABLED } from '../test-driver'
 import { uniUi } from './ui'
 
@@ -183,11 +183,53 @@ export const uniDevice: DevicePort = {
   },
 }
 
+const PNS_PLUGIN = 'AliCloud-NirvanaPns'
+
+/** The SDK as a browser test scripts it: answers arrive on later turns, as the native ones do. */
+function scriptedPns(): PnsModule | null {
+  const script = driverState.oneClick
+  if (!script) return null
+  const later = (fn: () => void) => setTimeout(fn, 0)
+  return {
+    setAuthSDKInfo: () => undefined,
+    checkEnvAvailable: (_type, cb) => later(() => cb({ ...script.env })),
+    accelerateLoginPage: (_t, cb) => later(() => cb({ resultCode: '600000' })),
+    getLoginToken: (_t, config, onToken) => {
+      driverState.oneClickPages.push(config.uiConfig)
+      script.token.forEach((result, i) => setTimeout(() => onToken({ ...result }), 10 * (i + 1)))
+    },
+    hideLoginLoading: () => undefined,
+    quitLoginPage: () => undefined,
+  }
+}
+
 export const uniOneClick: OneClickPort = {
-  available: () => false,
-  checkEnvironment: async () => ({ ok: false, error: '当前环境不支持阿里云一键登录' }),
-  prewarm: async () => ({ ok: false, error: '当前环境不支持阿里云一键登录' }),
-  login: async () => ({ ok: false, error: '当前环境不支持阿里云一键登录' }),
+  loadModule() {
+    if (TEST_DRIVER_ENABLED && !isApp()) return scriptedPns()
+    // #ifdef APP-PLUS
+    try {
+      const mod = uni.requireNativePlugin(PNS_PLUGIN) as unknown as PnsModule | undefined
+      return mod && typeof mod.getLoginToken === 'function' ? mod : null
+    } catch (err) {
+      console.warn('[one-click] 号码认证模块加载失败', err)
+      return null
+    }
+    // #endif
+    // #ifndef APP-PLUS
+    return null
+    // #endif
+  },
+  nativeToast(text) {
+    // #ifdef APP-PLUS
+    const nativeUI = (plus as unknown as { nativeUI?: { toast?: (t: string) => void } }).nativeUI
+    if (nativeUI?.toast) {
+      nativeUI.toast(text)
+      return true
+    }
+    // #endif
+    void text
+    return false
+  },
 }
 
 export const SAMPLE_PAY_TITLE = '模拟微信支付'
