@@ -170,7 +170,7 @@ export function register(route, { getState, memberOf }) {
   })
 
   route('GET', '/verifyCode/phone/get', (req) => {
-    const s = signInState(getState())
+    signInState(getState())
     const phone = typeof req.query.phone === 'string' ? req.query.phone.trim() : ''
     if (!PHONE_RE.test(phone)) return fail('手机号格式不正确')
     return sendCode(getState(), phone, 'codes')

@@ -8,7 +8,7 @@ import { afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
 import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../../scripts/chromium.mjs'
-import type { OneClickScript, ScanScript, WechatLoginScript } from '../../src/platform/test-driver'
+import type { OneClickScript, ScanScript, WechatLoginScript } from '../../src/platform/driven/driver'
 
 /** Storage entry of a recorded privacy consent (without it the consent screen opens over the home tab on iOS). */
 export const CONSENT_STORAGE = { tsvo_privacy_consent_v1: JSON.stringify({ consented: true, version: '1', at: 1 }) }

@@ -26,6 +26,10 @@ const SIGNED_IN = [
   'POST /member/info',
   'POST /member/phone-brand/record',
   'GET /column/list',
+  'POST /column/save',
+  'POST /column/delete',
+  'POST /column/sort',
+  'POST /column/reset',
   'POST /member/location/update',
   'GET /member/like/institution/new-count',
   'GET /member/like/institution/view',
@@ -48,6 +52,8 @@ const SIGNED_IN = [
   'POST /member/logoff',
   'POST /member/bind/wx',
   'POST /member/unbind/wx',
+  'GET /menu-auth/list',
+  'POST /kvx/post-test',
 ]
 
 describe('sample backend sign-in', () => {

@@ -257,9 +257,9 @@ export function createSettingsScreen() {
 
   async function loadPushWindow(): Promise<void> {
     try {
-      const window = resolvePushWindow(await getPushWindow())
-      state.pushWindowStart = window.push_start
-      state.pushWindowEnd = window.push_end
+      const stored = resolvePushWindow(await getPushWindow())
+      state.pushWindowStart = stored.push_start
+      state.pushWindowEnd = stored.push_end
     } catch (err) {
       console.warn(TAG, '读取推送时间段失败', err)
     }

@@ -1,9 +1,8 @@
 /**
  * Native-only services. On H5 they answer truthfully that the service is not there
- * (browser tests drive them through the test driver); in the app they reach the runtime.
+ * (test builds answer through the driven platform); in the app they reach the runtime.
  */
-import type { DevicePort, IntentPort, OAuthFailure, OAuthGrant, OAuthService, OneClickPort, PnsModule, PushPort, WechatPort } from '../types'
-import { driverState, TEST_DRIVER_ENABLED } from '../test-driver'
+import type { DevicePort, IntentPort, OAuthFailure, OAuthGrant, OneClickPort, PnsModule, PushPort, WechatPort } from '../types'
 import { uniUi } from './ui'
 
 const NOT_AVAILABLE = '当前环境不支持该功能'
@@ -31,13 +30,9 @@ function nativePushPlugin(): NativePushPlugin | null {
 
 export const uniPush: PushPort = {
   available() {
-    if (TEST_DRIVER_ENABLED && !isApp()) return driverState.pushAvailable
     return !!nativePushPlugin()?.init
   },
   init(opts) {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      return driverState.pushAvailable ? Promise.resolve() : Promise.reject(new Error(NOT_AVAILABLE))
-    }
     const plugin = nativePushPlugin()
     if (!plugin?.init) return Promise.reject(new Error(NOT_AVAILABLE))
     return new Promise((resolve, reject) =>
@@ -47,11 +42,6 @@ export const uniPush: PushPort = {
     )
   },
   register(opts) {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      return driverState.pushRegistrationId
-        ? Promise.resolve(driverState.pushRegistrationId)
-        : Promise.reject(new Error(NOT_AVAILABLE))
-    }
     const plugin = nativePushPlugin()
     if (!plugin?.register) return Promise.reject(new Error(NOT_AVAILABLE))
     return new Promise((resolve, reject) =>
@@ -61,27 +51,17 @@ export const uniPush: PushPort = {
     )
   },
   onMessage(cb) {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      driverState.pushMessageListeners.push(cb)
-      return
-    }
     nativePushPlugin()?.addMessageListener?.((m) => cb(m))
   },
   onNotificationClick(cb) {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      driverState.pushClickListeners.push(cb)
-      return
-    }
     nativePushPlugin()?.addNotificationClickListener?.((m) => cb(m))
   },
   showLocalNotification(opts) {
-    if (TEST_DRIVER_ENABLED) driverState.localNotifications.push(opts)
     // #ifdef APP-PLUS
     plus.push.createMessage(opts.content, JSON.stringify(opts.payload ?? {}), { title: opts.title })
     // #endif
   },
   async notificationPermission() {
-    if (TEST_DRIVER_ENABLED && !isApp()) return driverState.notificationPermission
     // #ifdef APP-PLUS
     const setting = uni.getAppAuthorizeSetting() as { notificationAuthorized?: string }
     const answer = String(setting.notificationAuthorized ?? '').toLowerCase()
@@ -117,16 +97,6 @@ export const uniPush: PushPort = {
 
 export const uniIntent: IntentPort = {
   takeLaunchExtras(keys) {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      const out: Record<string, string> = {}
-      for (const k of keys) {
-        if (driverState.launchExtras[k] !== undefined) {
-          out[k] = driverState.launchExtras[k]
-          delete driverState.launchExtras[k]
-        }
-      }
-      return out
-    }
     const out: Record<string, string> = {}
     // #ifdef APP-PLUS
     if (plus.os.name === 'Android') {
@@ -145,11 +115,6 @@ export const uniIntent: IntentPort = {
     return out
   },
   launchArguments() {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      const args = driverState.launchArguments
-      driverState.launchArguments = ''
-      return args
-    }
     // #ifdef APP-PLUS
     const args = plus.runtime.arguments || ''
     plus.runtime.arguments = ''
@@ -160,10 +125,6 @@ export const uniIntent: IntentPort = {
     // #endif
   },
   onNewIntent(cb) {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      driverState.newIntentListeners.push(cb)
-      return
-    }
     // #ifdef APP-PLUS
     const globalEvent = (plus as unknown as { globalEvent: { addEventListener(n: string, f: () => void): void } }).globalEvent
     globalEvent.addEventListener('newintent', () => cb(plus.runtime.arguments || ''))
@@ -173,7 +134,6 @@ export const uniIntent: IntentPort = {
 
 export const uniDevice: DevicePort = {
   deviceId() {
-    if (TEST_DRIVER_ENABLED && !isApp()) return driverState.deviceId
     // #ifdef APP-PLUS
     return String(uni.getSystemInfoSync().deviceId || '')
     // #endif
@@ -185,27 +145,8 @@ export const uniDevice: DevicePort = {
 
 const PNS_PLUGIN = 'AliCloud-NirvanaPns'
 
-/** The SDK as a browser test scripts it: answers arrive on later turns, as the native ones do. */
-function scriptedPns(): PnsModule | null {
-  const script = driverState.oneClick
-  if (!script) return null
-  const later = (fn: () => void) => setTimeout(fn, 0)
-  return {
-    setAuthSDKInfo: () => undefined,
-    checkEnvAvailable: (_type, cb) => later(() => cb({ ...script.env })),
-    accelerateLoginPage: (_t, cb) => later(() => cb({ resultCode: '600000' })),
-    getLoginToken: (_t, config, onToken) => {
-      driverState.oneClickPages.push(config.uiConfig)
-      script.token.forEach((result, i) => setTimeout(() => onToken({ ...result }), 10 * (i + 1)))
-    },
-    hideLoginLoading: () => undefined,
-    quitLoginPage: () => undefined,
-  }
-}
-
 export const uniOneClick: OneClickPort = {
   loadModule() {
-    if (TEST_DRIVER_ENABLED && !isApp()) return scriptedPns()
     // #ifdef APP-PLUS
     try {
       const mod = uni.requireNativePlugin(PNS_PLUGIN) as unknown as PnsModule | undefined
@@ -235,19 +176,12 @@ export const uniOneClick: OneClickPort = {
 export const SAMPLE_PAY_TITLE = '模拟微信支付'
 export const SAMPLE_PAY_TEXT = '浏览器版无法调起微信支付，此为模拟支付；真实支付请使用 App。'
 const PAY_CANCELLED = { errMsg: 'requestPayment:fail cancel' }
-const PAY_FAILED = { errMsg: 'requestPayment:fail 支付失败' }
 
 /**
  * The web build has no WeChat Pay: a sample dialog stands in for it (the backend's order status
- * still decides the outcome). Test builds may preset the answer and skip the dialog.
+ * still decides the outcome).
  */
-async function samplePay(orderInfo: Record<string, unknown> | string): Promise<void> {
-  if (TEST_DRIVER_ENABLED) {
-    driverState.wechatPayments.push(orderInfo)
-    if (driverState.wechatPay === 'paid') return
-    if (driverState.wechatPay === 'cancelled') throw { ...PAY_CANCELLED }
-    if (driverState.wechatPay === 'failed') throw { ...PAY_FAILED }
-  }
+async function samplePay(): Promise<void> {
   const res = await uniUi.showModal({
     title: SAMPLE_PAY_TITLE,
     content: SAMPLE_PAY_TEXT,
@@ -278,20 +212,12 @@ function plusOAuth(): PlusOAuth | null {
 
 export const uniWechat: WechatPort = {
   available() {
-    if (TEST_DRIVER_ENABLED && !isApp()) return driverState.shareAvailable
     return isApp()
   },
   oauthAvailable() {
-    if (TEST_DRIVER_ENABLED && !isApp()) return !!driverState.wechatLogin
     return isApp() && !!plusOAuth()
   },
   oauthServices() {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      const services = driverState.wechatLogin?.services
-      return !services || services === 'fail'
-        ? Promise.reject(new Error('getServices:fail'))
-        : Promise.resolve(services.map((s) => ({ ...s })))
-    }
     const oauth = plusOAuth()
     if (!oauth) return Promise.reject(new Error('当前环境不支持微信登录'))
     return new Promise((resolve, reject) =>
@@ -302,11 +228,6 @@ export const uniWechat: WechatPort = {
     )
   },
   authorize() {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      const answer = driverState.wechatLogin?.authorize
-      if (!answer) return Promise.reject({ message: '当前环境不支持微信登录' } satisfies OAuthFailure)
-      return 'error' in answer ? Promise.reject({ ...answer.error }) : Promise.resolve({ ...answer })
-    }
     const oauth = plusOAuth()
     if (!oauth) return Promise.reject({ message: '当前环境不支持微信登录' } satisfies OAuthFailure)
     return new Promise((resolve, reject) =>
@@ -325,7 +246,7 @@ export const uniWechat: WechatPort = {
     )
   },
   pay(orderInfo) {
-    if (!isApp()) return samplePay(orderInfo)
+    if (!isApp()) return samplePay()
     // The platform's failure record itself (errMsg included) is the rejection: callers read "cancel" in it.
     return new Promise((resolve, reject) =>
       uni.requestPayment({
@@ -338,7 +259,6 @@ export const uniWechat: WechatPort = {
   },
   async share(opts) {
     if (!isApp()) {
-      if (TEST_DRIVER_ENABLED && driverState.shareAvailable) return
       throw new Error('当前环境不支持分享')
     }
     const providers = await wxService()
@@ -359,10 +279,6 @@ export const uniWechat: WechatPort = {
   },
   shareLink(msg) {
     if (!isApp()) {
-      if (TEST_DRIVER_ENABLED && driverState.shareAvailable) {
-        driverState.wechatShares.push(msg)
-        return Promise.resolve('sent')
-      }
       return Promise.resolve('no-service')
     }
     type ShareService = {

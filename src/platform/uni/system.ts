@@ -1,5 +1,4 @@
 import type { SystemInfo, SystemPort } from '../types'
-import { driverState, TEST_DRIVER_ENABLED } from '../test-driver'
 
 // Preference files of the app runtime: its privacy-dialog state and its general preferences.
 const RUNTIME_PRIVACY_PREFS = 'dcloud_privacy_sp'
@@ -11,7 +10,6 @@ function nativeCache(): { calculate(cb: (size: number) => void): void; clear(cb:
 }
 
 function platformName(raw: string | undefined): string {
-  if (TEST_DRIVER_ENABLED && driverState.platform) return driverState.platform
   return String(raw ?? '').toLowerCase()
 }
 
@@ -102,7 +100,6 @@ export const uniSystem: SystemPort = {
     // #endif
   },
   isAppInstalled(query) {
-    if (TEST_DRIVER_ENABLED && driverState.wechatLogin) return driverState.wechatLogin.installed
     // #ifdef APP-PLUS
     return !!plus.runtime.isApplicationExist(query)
     // #endif
@@ -115,10 +112,6 @@ export const uniSystem: SystemPort = {
     return true
   },
   openUrl(url) {
-    if (TEST_DRIVER_ENABLED) {
-      driverState.openedUrls.push(url)
-      return Promise.resolve(/^https?:\/\//i.test(url))
-    }
     // #ifdef APP-PLUS
     // openURL reports only failures, and only through its callback: no failure soon after means it opened.
     return new Promise((resolve) => {
@@ -175,10 +168,6 @@ export const uniSystem: SystemPort = {
     // #endif
   },
   openAndroidNotificationSettings() {
-    if (TEST_DRIVER_ENABLED && driverState.platform === 'android') {
-      driverState.openedSettings.push('notification')
-      return
-    }
     // #ifdef APP-PLUS
     if (plus.os.name !== 'Android') throw new Error('not Android')
     type Activity = { getPackageName(): string; getApplicationInfo(): { uid: number }; startActivity(intent: unknown): void }
@@ -231,7 +220,6 @@ export const uniSystem: SystemPort = {
     // #endif
   },
   cacheSize() {
-    if (TEST_DRIVER_ENABLED && typeof plus === 'undefined') return Promise.resolve(driverState.cacheBytes)
     // #ifdef APP-PLUS
     return new Promise((resolve) => nativeCache().calculate((size: number) => resolve(Number(size) || 0)))
     // #endif
@@ -240,10 +228,6 @@ export const uniSystem: SystemPort = {
     // #endif
   },
   clearCache() {
-    if (TEST_DRIVER_ENABLED && typeof plus === 'undefined') {
-      driverState.cacheBytes = 0
-      return Promise.resolve()
-    }
     // #ifdef APP-PLUS
     return new Promise<void>((resolve) => nativeCache().clear(() => resolve()))
     // #endif

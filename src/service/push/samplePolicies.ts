@@ -1,6 +1,6 @@
 /** The built-in sample policy table that the local new-policy poller watches. Newest first. */
 
-export interface MockPolicy {
+export interface SamplePolicy {
   id: string
   title: string
   source: string
@@ -13,7 +13,7 @@ export interface MockPolicy {
   content: string
 }
 
-export function buildMockPolicyId(region: string, publishDate: string, index: number): string {
+export function buildSamplePolicyId(region: string, publishDate: string, index: number): string {
   return `${region}-${publishDate}-${index}`
 }
 
@@ -52,10 +52,10 @@ const ROWS: Row[] = [
 const NATIONAL_LEVEL = '国家级'
 const PROVINCE_LEVEL = '省级'
 
-export const mockPolicies: readonly MockPolicy[] = Object.freeze(
+export const samplePolicies: readonly SamplePolicy[] = Object.freeze(
   ROWS.map(([region, date, category, title, source, docNumber, summary, paragraphs], index) =>
     Object.freeze({
-      id: buildMockPolicyId(region, date, index),
+      id: buildSamplePolicyId(region, date, index),
       title,
       source,
       docNumber,

@@ -1,11 +1,11 @@
 /**
- * Test-only hooks for browser tests. The driver object is put on `window` only when the
- * build sets VITE_TEST_DRIVER=1; production builds drop this code as dead.
+ * Test-only hooks for browser tests: the state the driven platform answers from, and the
+ * driver object put on `window`. Used only when the build sets VITE_TEST_DRIVER=1;
+ * production builds drop this code as dead.
  */
-import type { NavOperation, OAuthFailure, OAuthGrant, OAuthService, PnsResult, PushMessage, WechatLinkMessage } from './types'
-import { port } from './registry'
+import type { NavOperation, OAuthFailure, OAuthGrant, OAuthService, PnsResult, PushMessage, WechatLinkMessage } from '../types'
+import { port } from '../registry'
 
-export const TEST_DRIVER_ENABLED = import.meta.env.VITE_TEST_DRIVER === '1'
 
 interface DriverState {
   platform: string | null
@@ -109,7 +109,7 @@ function readPreset(): void {
 }
 
 export function installTestDriver(extra: Record<string, unknown> = {}): void {
-  if (!TEST_DRIVER_ENABLED || typeof window === 'undefined') return
+  if (typeof window === 'undefined') return
   readPreset()
   const api = {
     state: driverState,
