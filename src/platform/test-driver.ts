@@ -34,6 +34,9 @@ interface DriverState {
   scan: ScanScript | null
   /** Scans started. */
   scans: number
+  /** Plans and matched policies of an in-memory plan adapter; null: plans have no backend (as built). */
+  subscriptionPlans: Array<Record<string, unknown>> | null
+  subscriptionPolicies: Array<Record<string, unknown>>
 }
 
 /** What the next scans deliver: a text, or a failure with its message. */
@@ -70,6 +73,8 @@ export const driverState: DriverState = {
   wechatLogin: null,
   scan: null,
   scans: 0,
+  subscriptionPlans: null,
+  subscriptionPolicies: [],
 }
 
 const PRESET_KEY = '__tsvo_test_preset__'
