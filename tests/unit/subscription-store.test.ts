@@ -141,7 +141,7 @@ describe('plan store over an adapter', () => {
   })
 
   it('save trims, copies options, checks the id and emits change', async () => {
-    const save = vi.fn((d: Record<string, unknown>, o: Record<string, unknown>) => ({ ...d, id: o.id ?? 1 }))
+    const save = vi.fn((d: object, o: Record<string, unknown>) => ({ ...d, id: o.id ?? 1 }))
     const { store, events } = planStore({ save })
     const options = { id: '7' }
     const saved = await store.saveSubscription({ ...PLAN, name: ' 名 ', keywords: [' a '] }, options)
