@@ -14,6 +14,7 @@ import {
   type PushSettings,
   type PushSettingsEvent,
   type PushSettingsStore,
+  userMessage,
 } from '../../service/subscription'
 import { routeUrl } from '../../utils/routes'
 import { statusBarHeight } from '../../utils/status-bar'
@@ -110,8 +111,7 @@ export function settingsFrom(record: Partial<PushSettings> | Record<string, unkn
 }
 
 export function showError(error: unknown): void {
-  const message = error instanceof Error && error.message ? error.message : pushSettingsTexts.fallbackError
-  ui.showToast({ title: message, icon: 'none' })
+  ui.showToast({ title: userMessage(error, pushSettingsTexts.fallbackError), icon: 'none' })
 }
 
 export type PushKey = 'system' | 'wechat' | 'email' | 'frequency'

@@ -17,6 +17,7 @@ import {
   type SubscriptionEvent,
   type SubscriptionPlan,
   type SubscriptionStore,
+  userMessage,
 } from '../../service/subscription'
 import { routeUrl } from '../../utils/routes'
 import { statusBarHeight } from '../../utils/status-bar'
@@ -64,8 +65,7 @@ function copyPlan(plan: SubscriptionPlan): SubscriptionPlan {
 }
 
 export function showError(error: unknown): void {
-  const message = error instanceof Error && error.message ? error.message : subscribeTexts.fallbackError
-  ui.showToast({ title: message, icon: 'none' })
+  ui.showToast({ title: userMessage(error, subscribeTexts.fallbackError), icon: 'none' })
 }
 
 export interface SubscribeScreenOptions {

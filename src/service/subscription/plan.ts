@@ -103,3 +103,9 @@ export function validateSubscriptionPlan(plan: unknown): string {
 export function isBlankId(id: unknown): boolean {
   return id === undefined || id === null || id === ''
 }
+
+/** The message of an error the app raised itself; a platform failure (it carries `errMsg`) gives the fallback. */
+export function userMessage(error: unknown, fallback: string): string {
+  if (!(error instanceof Error) || !error.message || 'errMsg' in error) return fallback
+  return error.message
+}
