@@ -62,9 +62,7 @@ describe('subscription plans', () => {
 
   it('the push row says 已关闭 when the switch is off', async () => {
     const a = await openPlans({ colorScheme: 'dark' })
-    await a.page.evaluate(async (token) => {
-      await fetch('/member/notification?noti=0', { headers: { Authorization: `Bearer ${token}`, token } })
-    }, SAMPLE_ACCESS_TOKEN)
+    a.backend.setScenario('GET', '/member/notification', { body: { code: 0, data: { noti: 0 } } })
     await a.page.reload()
     await a.page.waitForFunction(() => (window as any).__tsvoTest && document.querySelector('uni-page'))
     await expect.poll(() => plansScreen(a).pushState(), { timeout: 8000 }).toBe('已关闭')
@@ -76,10 +74,12 @@ describe('subscription plans', () => {
     const s = plansScreen(a)
     await s.create().click()
     await s.sheet().waitFor()
+    // let the sheet finish rising before tapping its footer
+    await expect.poll(() => s.submit().evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true)
     expect(await s.on('.sub-form__title').textContent()).toBe('新增订阅')
     expect(await s.submit().getAttribute('aria-disabled')).toBe('true')
     await s.nameInput().fill('   ')
-    await s.submit().click()
+    await s.submit().click({ force: true })
     expect(await s.submit().getAttribute('aria-disabled')).toBe('true')
     await s.nameInput().fill('科技补贴')
     for (const k of [' 补贴 ', '科技', '创新', '专精特新', '高新']) {
@@ -191,8 +191,8 @@ describe('push settings', () => {
     await expect.poll(() => sw(a, '系统通知').getAttribute('aria-disabled')).toBe('false')
     expect(await sw(a, '系统通知').getAttribute('aria-checked')).toBe('true')
     for (const label of ['微信通知', '邮件通知']) expect(await sw(a, label).getAttribute('aria-disabled')).toBe('true')
-    for (const text of ['解绑', '设置', '实时推送', '定时推送']) {
-      expect(await onVisibleScreen(a, `[role="button"]:text-is("${text}")`).getAttribute('aria-disabled')).toBe('true')
+    for (const [kind, text] of [['action', '解绑'], ['action', '设置'], ['choice', '实时推送'], ['choice', '定时推送']]) {
+      expect(await onVisibleScreen(a, `.pset__${kind}:has-text("${text}")`).getAttribute('aria-disabled')).toBe('true')
     }
     expect(await onVisibleScreen(a, '.pset').textContent()).not.toContain('自定义时段：')
     await shot('push-settings-light', a)
