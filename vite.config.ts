@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import uniModule from '@dcloudio/vite-plugin-uni'
 
@@ -21,24 +21,6 @@ function afterBuild(name: string, step: (outDir: string) => void): Plugin {
   }
 }
 
-/** uni copies src/static whole; the icon tables' TypeScript sources there are bundled, not needed as files. */
-function dropStaticSources(): Plugin {
-  const sweep = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const p = join(dir, name)
-      if (statSync(p).isDirectory()) sweep(p)
-      else if (/\.(ts|tsv)$/.test(name)) rmSync(p)
-    }
-  }
-  return afterBuild('tsvo-drop-static-sources', (outDir) => {
-    try {
-      sweep(join(outDir, 'static'))
-    } catch {
-      /* nothing copied */
-    }
-  })
-}
-
 /** The Android start-up privacy dialog links to the agreements on the host the build names. */
 function fillPrivacyDialogLinks(host: string): Plugin {
   return afterBuild('tsvo-privacy-dialog-links', (outDir) => {
@@ -51,6 +33,6 @@ function fillPrivacyDialogLinks(host: string): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
-    plugins: [uni(), dropStaticSources(), fillPrivacyDialogLinks(env.VITE_AGREEMENT_HOST || env.VITE_BASE_URL || '')],
+    plugins: [uni(), fillPrivacyDialogLinks(env.VITE_AGREEMENT_HOST || env.VITE_BASE_URL || '')],
   }
 })

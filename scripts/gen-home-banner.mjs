@@ -2,7 +2,9 @@
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { Resvg } from '@resvg/resvg-js'
 
-const out = new URL('../src/static/app-categories/banner/', import.meta.url)
+// GEN_ROOT writes under another root (the check that the committed files are current).
+const root = process.env.GEN_ROOT ? new URL(`file://${process.env.GEN_ROOT.replace(/\/?$/, '/')}`) : new URL('../', import.meta.url)
+const out = new URL('src/static/app-categories/banner/', root)
 mkdirSync(out, { recursive: true })
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1029" height="240" viewBox="0 0 1029 240">
   <defs>

@@ -2,19 +2,12 @@
 // PNG files from Lucide drawings, rendered by the system Chromium. Run: node scripts/gen-mine-pictures.mjs
 // The output is committed so the app needs no generation step.
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { glyph } from './lucide-glyph.mjs'
 
-const nodes = JSON.parse(readFileSync(new URL('../node_modules/lucide-static/icon-nodes.json', import.meta.url), 'utf8'))
 const out = (p) => fileURLToPath(new URL(`../src/static/${p}`, import.meta.url))
-
-function glyph(name, color, width = 2) {
-  const body = nodes[name]
-    .map(([tag, attrs]) => `<${tag} ${Object.entries(attrs).filter(([k]) => k !== 'key').map(([k, v]) => `${k}="${v}"`).join(' ')}/>`)
-    .join('')
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
-}
 
 // A rounded tile in a soft gradient with the glyph in white.
 const tile = (name, from, to) => ({

@@ -2,7 +2,9 @@
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { Resvg } from '@resvg/resvg-js'
 
-const out = new URL('../src/static/sample/', import.meta.url)
+// GEN_ROOT writes under another root (the check that the committed files are current).
+const root = process.env.GEN_ROOT ? new URL(`file://${process.env.GEN_ROOT.replace(/\/?$/, '/')}`) : new URL('../', import.meta.url)
+const out = new URL('src/static/sample/', root)
 mkdirSync(out, { recursive: true })
 const palettes = [
   ['#c62020', '#f0b429'],

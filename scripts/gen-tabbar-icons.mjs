@@ -3,7 +3,9 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
 import { Resvg } from '@resvg/resvg-js'
 
-const out = new URL('../src/static/app-tabbar/', import.meta.url)
+// GEN_ROOT writes under another root (the check that the committed files are current).
+const root = process.env.GEN_ROOT ? new URL(`file://${process.env.GEN_ROOT.replace(/\/?$/, '/')}`) : new URL('../', import.meta.url)
+const out = new URL('src/static/app-tabbar/', root)
 mkdirSync(out, { recursive: true })
 
 const tabs = { home: 'house', follow: 'star', discover: 'compass', mine: 'user' }

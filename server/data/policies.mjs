@@ -56,8 +56,6 @@ const CHANNELS = {
   ],
 }
 
-const LEVELS = ['国家级', '省级', '市级', '区县级']
-
 function pad(n) {
   return String(n).padStart(2, '0')
 }

@@ -44,6 +44,23 @@ export const SAMPLE_NEW_MEMBER = Object.freeze({
   location: '苏州市',
 })
 
+/** An enterprise owner: the company account is their own, with three member seats. */
+export const SAMPLE_OWNER_ACCESS_TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1aWQiOjQwOTYsInRlbmFudCI6MX0.w7Hc2Lq9xNvB4TzK1pRmGe'
+export const SAMPLE_OWNER_REFRESH_TOKEN = 'rt.4096.c4a81f0e9b27d35e6f19a0b4d8c2e731'
+
+export const SAMPLE_OWNER = Object.freeze({
+  ...SAMPLE_MEMBER,
+  UserId: 4096,
+  UserNick: '林卓',
+  UserSex: 1,
+  UserPhone: '13681234096',
+  ValidityTime: '2027-03-31 23:59:59',
+  CompanyUserId: 4096,
+  CompanyName: '宁波澄海新材料科技有限公司',
+  PricingPackageType: 3,
+  location: '宁波市',
+})
+
 /**
  * @typedef {{ access: Map<string, number>, refresh: Map<string, number>, issued: number, members: Map<number, Record<string, any>> }} AuthState
  * @typedef {(req: { headers: Record<string, string | string[] | undefined> }) => Record<string, any> | null} MemberOf
@@ -56,15 +73,18 @@ export function authState(state) {
       access: new Map([
         [SAMPLE_ACCESS_TOKEN, SAMPLE_MEMBER.UserId],
         [SAMPLE_NEW_ACCESS_TOKEN, SAMPLE_NEW_MEMBER.UserId],
+        [SAMPLE_OWNER_ACCESS_TOKEN, SAMPLE_OWNER.UserId],
       ]),
       refresh: new Map([
         [SAMPLE_REFRESH_TOKEN, SAMPLE_MEMBER.UserId],
         [SAMPLE_NEW_REFRESH_TOKEN, SAMPLE_NEW_MEMBER.UserId],
+        [SAMPLE_OWNER_REFRESH_TOKEN, SAMPLE_OWNER.UserId],
       ]),
       issued: 0,
       members: new Map([
         [SAMPLE_MEMBER.UserId, { ...SAMPLE_MEMBER }],
         [SAMPLE_NEW_MEMBER.UserId, { ...SAMPLE_NEW_MEMBER }],
+        [SAMPLE_OWNER.UserId, { ...SAMPLE_OWNER }],
       ]),
     }
   }

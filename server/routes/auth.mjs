@@ -3,7 +3,7 @@
 // binding, token refresh with rotation, the member record, the password change and the account
 // deletion. The SMS gateway is this process's console: every code sent is printed as "[sms] <phone> <code>".
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
-import { authState, issueTokens, revokeAccess, SAMPLE_MEMBER } from '../lib/members.mjs'
+import { authState, issueTokens, revokeAccess, SAMPLE_MEMBER, SAMPLE_OWNER } from '../lib/members.mjs'
 import { fail, ok, unauthorized, withStatus } from '../lib/reply.mjs'
 
 export { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../lib/members.mjs'
@@ -39,7 +39,10 @@ function signInState(state) {
   if (!state.signIn) {
     state.signIn = {
       /** @type {Map<string, number>} phone → member id */
-      phones: new Map([[SAMPLE_MEMBER.UserPhone, SAMPLE_MEMBER.UserId]]),
+      phones: new Map([
+        [SAMPLE_MEMBER.UserPhone, SAMPLE_MEMBER.UserId],
+        [SAMPLE_OWNER.UserPhone, SAMPLE_OWNER.UserId],
+      ]),
       /** @type {Map<number, { salt: Buffer, hash: Buffer }>} */
       passwords: new Map([[SAMPLE_MEMBER.UserId, hashPassword(SAMPLE_PASSWORD)]]),
       /** @type {Map<string, { code: string, sentAt: number, expiresAt: number }>} */
@@ -128,6 +131,22 @@ function bodyOf(body) {
   return { text, raw: b }
 }
 
+/** The WeChat account an authorisation code stands for (the part before its first "."). @param {string} account */
+const wechatAccountOf = (account) => `wx_${createHash('sha256').update(account).digest('hex').slice(0, 16)}`
+
+/**
+ * Uses up a WeChat authorisation code: its account, or the refusal to answer.
+ * @param {Record<string, any>} s the sign-in state @param {string} code
+ * @returns {{ account: string } | { refused: ReturnType<typeof fail> }}
+ */
+function takeWechatCode(s, code) {
+  const account = code.split('.')[0]
+  if (!account) return { refused: fail('微信授权码无效') }
+  if (s.usedWechatCodes.has(code)) return { refused: fail('微信授权码已使用，请重新授权') }
+  s.usedWechatCodes.add(code)
+  return { account: wechatAccountOf(account) }
+}
+
 /** @param {Record<string, any>} state @param {number} uid */
 function signedIn(state, uid) {
   const t = issueTokens(authState(state), uid)
@@ -151,7 +170,7 @@ export function register(route, { getState, memberOf }) {
   })
 
   route('GET', '/verifyCode/phone/get', (req) => {
-    const s = signInState(getState())
+    signInState(getState())
     const phone = typeof req.query.phone === 'string' ? req.query.phone.trim() : ''
     if (!PHONE_RE.test(phone)) return fail('手机号格式不正确')
     return sendCode(getState(), phone, 'codes')
@@ -225,17 +244,46 @@ export function register(route, { getState, memberOf }) {
   route('POST', '/member/login/third', (req) => {
     const state = getState()
     const s = signInState(state)
-    const code = bodyOf(req.body).text('code')
-    const account = code.split('.')[0]
-    if (!account) return fail('微信授权码无效')
-    if (s.usedWechatCodes.has(code)) return fail('微信授权码已使用，请重新授权')
-    s.usedWechatCodes.add(code)
-    const wxAccount = `wx_${createHash('sha256').update(account).digest('hex').slice(0, 16)}`
+    const taken = takeWechatCode(s, bodyOf(req.body).text('code'))
+    if ('refused' in taken) return taken.refused
+    const wxAccount = taken.account
     const uid = s.wechat.get(wxAccount)
     if (uid !== undefined) return signedIn(state, uid)
     const loginAuth = `la.${randomBytes(12).toString('hex')}`
     s.loginAuths.set(loginAuth, { account: wxAccount, expiresAt: Date.now() + LOGIN_AUTH_TTL_MS })
     return ok({ loginAuth }, '请绑定手机号')
+  })
+
+  // Binds the WeChat account of an authorisation code to the signed-in member; each code works once.
+  route('POST', '/member/bind/wx', (req) => {
+    const member = memberOf(req)
+    if (!member) return unauthorized()
+    const s = signInState(getState())
+    const taken = takeWechatCode(s, bodyOf(req.body).text('code'))
+    if ('refused' in taken) return taken.refused
+    const wxAccount = taken.account
+    const owner = s.wechat.get(wxAccount)
+    if (owner !== undefined && owner !== member.UserId) return fail('该微信已绑定其他账号')
+    if (member.UserWeiXinId) s.wechat.delete(member.UserWeiXinId)
+    s.wechat.set(wxAccount, member.UserId)
+    member.UserWeiXinId = wxAccount
+    return ok(null, '绑定成功')
+  })
+
+  route('POST', '/member/unbind/wx', (req) => {
+    const member = memberOf(req)
+    if (!member) return unauthorized()
+    if (!member.UserWeiXinId) return fail('尚未绑定微信')
+    signInState(getState()).wechat.delete(member.UserWeiXinId)
+    member.UserWeiXinId = ''
+    return ok(null, '解绑成功')
+  })
+
+  // One-click sign-in: the operator's number lookup is stood in for by the sample member.
+  route('POST', '/member/login/quick', (req) => {
+    const state = getState()
+    if (!bodyOf(req.body).text('loginToken')) return fail('一键登录凭证缺失，请重试')
+    return signedIn(state, SAMPLE_MEMBER.UserId)
   })
 
   route('GET', '/member/info/', (req) => {

@@ -3,6 +3,7 @@
 import { POLICIES, findPolicy } from '../data/policies.mjs'
 import { FOLLOW_LIMIT, FOLLOW_LIMIT_MESSAGE, followedSet } from '../data/institutions.mjs'
 import { fail, unauthorized } from '../lib/reply.mjs'
+import { projectDetailAnswer } from './find.mjs'
 import { collectedSet, recordBrowse } from '../data/member-lists.mjs'
 
 /** @param {string} s */
@@ -23,6 +24,7 @@ function overlap(/** @type {string} */ a, /** @type {string} */ b) {
 export function register(route, { memberOf }) {
   route('GET', '/datalist/detail', (req, ctx) => {
     const id = String(req.query.id ?? '')
+    if (String(req.query.data_type ?? '') === '1') return projectDetailAnswer(id, memberOf(req))
     const policy = findPolicy(id)
     if (!policy) return { code: 404, msg: '政策不存在', data: null }
     const member = memberOf(req)

@@ -3,6 +3,7 @@
 import { POLICIES, feedRecord, page, policiesFor } from '../data/policies.mjs'
 import { searchByKeyword } from './detail.mjs'
 import { keywordSearchAnswer } from './search.mjs'
+import { isProjectQuery, searchProjects } from '../data/lookups.mjs'
 
 /** Channel names of the app's columns → the sample channels they draw from. */
 const CHANNEL_ALIASES = {
@@ -58,6 +59,7 @@ function provincePolicies(province) {
 export function register(route) {
   route('POST', '/index/datalist/searchlist', (req) => {
     const b = record(req.body)
+    if (isProjectQuery(b)) return searchProjects(b)
     // The policy search sends its words as one text.
     if (typeof b.keywords === 'string' && Number(b.similar) !== 1) return keywordSearchAnswer(b)
     if (Number(b.similar) === 1 || text(b.keyword) || Array.isArray(b.keywords)) return searchByKeyword(b)

@@ -36,9 +36,58 @@ const BENEFITS = Object.freeze({
 
 const DAY = 86400000
 
-/** @param {Record<string, any>} state */
-function orders(state) {
-  state.orders ??= { list: /** @type {Record<string, any>[]} */ ([]), next: 1 }
+const HOUR = 3600000
+
+/**
+ * Past orders of the sample members, newest first: pending ones with expiries in seconds and in
+ * milliseconds (one already past), paid ones (one invoiced), cancelled ones.
+ * @returns {Record<string, any>[]}
+ */
+function seedOrders() {
+  const now = Date.now()
+  /** @type {Array<[number, number, 'pending' | 'paid' | 'cancelled', number, Record<string, any>?]>} */
+  const plan = [
+    [1024, 102, 'pending', 1 * HOUR, { expire_at: Math.floor((now + 2 * HOUR + 15 * 60000) / 1000) }],
+    [1024, 101, 'pending', 3 * HOUR, { expire_at: now + 26 * HOUR }],
+    [1024, 103, 'paid', 20 * HOUR],
+    [1024, 102, 'cancelled', 30 * HOUR],
+    [1024, 102, 'paid', 3 * 24 * HOUR, { invoice_status: 2 }],
+    [1024, 101, 'pending', 4 * 24 * HOUR, { expire_at: Math.floor((now - 2 * HOUR) / 1000) }],
+    [1024, 103, 'paid', 9 * 24 * HOUR],
+    [1024, 101, 'paid', 21 * 24 * HOUR],
+    [1024, 102, 'cancelled', 40 * 24 * HOUR],
+    [1024, 101, 'paid', 62 * 24 * HOUR],
+    [1024, 103, 'paid', 95 * 24 * HOUR],
+    [1024, 101, 'paid', 130 * 24 * HOUR],
+    [1024, 102, 'paid', 200 * 24 * HOUR],
+    [4096, 201, 'paid', 10 * 24 * HOUR],
+  ]
+  return plan.map(([uid, shopId, kind, age, extra], i) => {
+    const pkg = PACKAGES.find((p) => p.shop_id === shopId)
+    const created = now - age
+    return {
+      id: 40000 + i,
+      order_no: `TS${created}${String(i).padStart(3, '0')}`,
+      biz_no: `BIZSEED${uid}${String(i + 1).padStart(3, '0')}`,
+      user_id: uid,
+      shop_id: shopId,
+      coupon_claim_id: 0,
+      total_amount: pkg ? pkg.current_price : 0,
+      created_at: created,
+      expire_at: Math.floor((created + 30 * 60000) / 1000),
+      cancelled: kind === 'cancelled',
+      invoice_status: 0,
+      prepaid: kind === 'paid',
+      paid: kind === 'paid',
+      paid_at: kind === 'paid' ? created + 60000 : 0,
+      ...extra,
+    }
+  })
+}
+
+/** The run's orders, seeded and bought alike. @param {Record<string, any>} state */
+export function orders(state) {
+  state.orders ??= { list: seedOrders(), next: 1 }
   return state.orders
 }
 
@@ -102,6 +151,10 @@ export function register(route, { memberOf }) {
       shop_id: pkg.shop_id,
       coupon_claim_id: claimId,
       total_amount: amount,
+      created_at: Date.now(),
+      expire_at: Math.floor((Date.now() + 30 * 60 * 1000) / 1000),
+      cancelled: false,
+      invoice_status: 0,
       prepaid: false,
       paid: false,
     }
@@ -116,6 +169,7 @@ export function register(route, { memberOf }) {
     const order = orders(ctx.state).list.find((x) => x.biz_no === String(body.biz_no ?? '') && x.user_id === member.UserId)
     if (!order) return fail('订单不存在')
     if (order.paid) return fail('订单已支付')
+    if (order.cancelled) return fail('订单已取消')
     order.prepaid = true
     const stamp = String(Math.floor(Date.now() / 1000))
     return ok({
@@ -137,8 +191,9 @@ export function register(route, { memberOf }) {
     const bizNo = String(one(req.query.bizNo))
     const order = orders(ctx.state).list.find((x) => x.biz_no === bizNo && x.user_id === member.UserId)
     if (!order) return fail('订单不存在')
-    if (order.prepaid && !order.paid) {
+    if (order.prepaid && !order.paid && !order.cancelled) {
       order.paid = true
+      order.paid_at = Date.now()
       const pkg = PACKAGES.find((p) => p.shop_id === order.shop_id)
       if (pkg) grantMembership(member, pkg)
       const coupon = promotions(ctx.state).held.find((/** @type {any} */ c) => c.claimId === order.coupon_claim_id)

@@ -3,6 +3,7 @@
  * unwraps the reply: each resolves with the body whatever its outcome; callers check it.
  */
 import { request, type ApiResponse, type RequestCustom } from '../utils/request'
+import { appConfig } from '../config'
 import type { UserInfo } from '../types/user'
 
 export type Query = Record<string, unknown>
@@ -35,6 +36,13 @@ export interface PasswordLoginData extends Query {
 }
 export interface VerifyCodeQuery extends Query {
   phone?: string
+}
+export interface OneClickLoginData extends Query {
+  loginToken: string
+  loginProvider: string
+  authChannel: string
+  carrierName: string
+  resultCode: string
 }
 export interface MemberInfoUpdate extends Query {
   UserNick?: string
@@ -157,6 +165,12 @@ export function loginByThirdParty(data: ThirdPartyLoginData = {}): Promise<ApiRe
   return post('/member/login/third', data, { showLoading: true, loadingMsg: '登录中', showError: true })
 }
 
+/** POST the one-click sign-in's token record to the exchange; answers a normal sign-in answer. */
+export function loginOnekey(payload: OneClickLoginData): Promise<ApiResponse<unknown>> {
+  const url = appConfig.aliyunAuth?.oneClickLoginUrl || '/member/login/quick'
+  return post(url, payload, { showLoading: true, loadingMsg: '登录中', showError: true })
+}
+
 /** POST "/member/logout"; the local sign-out follows whatever the answer. */
 export function logoutMember(): Promise<ApiResponse<unknown>> {
   return post('/member/logout', {}, { showLoading: true, loadingMsg: '退出中', showError: false, skipAuthRefresh: true })
@@ -180,6 +194,16 @@ export function getMemberInfo(accessToken = ''): Promise<ApiResponse<UserInfo>> 
 /** POST "/member/info": {UserNick, UserSex} or {verifyCode, password}. */
 export function updateMemberInfo(data: MemberInfoUpdate = {}): Promise<ApiResponse<unknown>> {
   return post('/member/info', data, quiet)
+}
+
+/** POST "/member/bind/wx": {code}, the WeChat authorisation code, binds that account to the signed-in member. */
+export function bindWx(data: { code: string }): Promise<ApiResponse<unknown>> {
+  return post('/member/bind/wx', data, loud)
+}
+
+/** POST "/member/unbind/wx" with an empty record. */
+export function unbindWx(): Promise<ApiResponse<unknown>> {
+  return post('/member/unbind/wx', {}, loud)
 }
 
 /** GET "/verifyCode/authen/get" {phone}: the code that confirms an account deletion. The screen toasts the outcome itself. */

@@ -4,7 +4,7 @@
  * The order of the steps below is deliberate: consent gates push and the one-click
  * pre-warm, and the navigation wrappers must be in place before anything navigates.
  */
-import { navigation, network, setNavigationWrapper, storage, system, type NavOperation } from '../platform'
+import { navigation, network, setNavigationWrapper, system, type NavOperation } from '../platform'
 import { globalData } from './global-data'
 import { routeOf, tabPageRoutes, routeUrl } from '../utils/routes'
 import { dropStored, isSaneInstallId, readStoredText } from '../utils/stored-text'
@@ -94,57 +94,57 @@ export const App = {
   onLaunch(): void {
     // Junk left in storage is dropped before anything reads or sends it.
     App.dropJunkStorage()
-    // 1. theme, 2. launch event, 3. font size
+    // The theme first, so the first screen is drawn in it; then the launch event and the stored font size.
     initTheme()
     trackEvent('app_launch', { page: 'app' })
     const size = getFontSize()
     globalData.fontSize = size
     applyFontSize(size)
-    // 4-6. navigation wrappers, network, deep links
+    // Navigation logging, reloads when the network comes back, and deep links.
     App.initRouteDebugLogger()
     App.initNetworkRestoreListener()
     App.initSchemeLaunchHandling()
-    // 7. sign-in state
+    // The stored sign-in, before any screen asks for it.
     App.restoreSignIn()
-    // 8. a policy named by the Android launch intent
+    // A policy named by the Android launch intent (a tapped notification that started the app).
     App.navigateByPayload(App.readAndroidClickPayload())
-    // 9.
+    // A sign-in change resets the per-user state and reports this device for push again.
     on('home:refreshAfterLogin', (change) => {
       followSignInChange(change)
       if (privacyConsent.hasConsented()) ignore(pushService.reportDeviceToken(), '[App] reportDeviceToken failed:')
     })
-    // 10. Android shows no consent screen: consent is recorded at once.
+    // Android shows no consent screen: consent is recorded at once.
     if (isAndroid() && !privacyConsent.hasConsented()) privacyConsent.markConsented()
-    // 11.
+    // Elsewhere the consent screen opens over the first screen until the user agrees.
     App._maybeShowPrivacyGate()
-    // 12. Subscribed after step 10 on purpose: Android's own consent is not heard here.
+    // Subscribed after Android's consent is recorded on purpose: that consent is not heard here.
     on('privacy:consented', () => {
       void App._bootstrapPush()
       ignore(pushService.reportDeviceToken(), '[App] reportDeviceToken failed:')
       App.tryInitNativeServices()
     })
-    // 13.
+    // With consent already given, push starts now.
     if (privacyConsent.hasConsented()) void App._bootstrapPush()
   },
 
   onShow(): void {
-    // 1. appearance
+    // Appearance: the system theme may have changed while the app was away.
     refreshSystemTheme()
     applyTheme({ mode: getThemeMode() })
     App.setTabBar()
     applyFontSize(globalData.fontSize)
-    // 2.
+    // The enter event of this return to the foreground.
     trackEvent('app_enter', { page: 'app' })
-    // 3. page stay
+    // Page stay: close the stay that was open when the app left and start the visible one.
     const t = globalData.pageStayTracker
     if (t.route && t.enterAt > 0) App.flushCurrentPageStay('app-onShow-resume')
     App.scheduleStartCurrentPageStayTracking('app-onShow')
-    // 4. Android launch intent of a return to the foreground
+    // Android launch intent of a return to the foreground
     const payload = App.readAndroidClickPayload()
     if (payload && (payload as Record<string, unknown>).policyId) {
       setTimeout(() => App.navigateByPayload(payload), 300)
     }
-    // 5. consent-gated reports
+    // Reports that need consent
     if (privacyConsent.hasConsented()) {
       ignore(recordPhoneBrand(), '[App] recordPhoneBrand failed:')
       ignore(App.consumePendingJump(), '[App] consumePendingJump failed:')
@@ -155,15 +155,15 @@ export const App = {
         console.warn('[App] policySubscriber.forceCheck failed:', err)
       }
     }
-    // 6. follow tab badge
+    // Follow tab badge
     try {
       ignore(refreshFollowedNewCounts(), '[App] refreshFollowedNewCounts failed:')
     } catch (err) {
       console.warn('[App] refreshFollowedNewCounts failed:', err)
     }
-    // 7. mine tab badge
+    // Mine tab badge
     App.refreshMineTabBadge()
-    // 8. a deep link that arrived with this show
+    // A deep link that arrived with this show
     App.scheduleConsumeRuntimeLaunchScheme('onShow', 80)
   },
 

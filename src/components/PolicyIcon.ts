@@ -3,11 +3,11 @@
  * The icons screens draw come with the screen; the industry table and the rest of the
  * registry load only when a name needs them (`loadIconTablesFor`).
  */
-import { buildScreenIconSource, screenIconBody } from '../static/design-icons/core'
-import { DEFAULT_ICON_COLOR, DEFAULT_STROKE_WIDTH } from '../static/design-icons/svg'
+import { buildScreenIconSource, screenIconBody } from '../icons/core'
+import { DEFAULT_ICON_COLOR, DEFAULT_STROKE_WIDTH } from '../icons/svg'
 
-type DesignRegistry = typeof import('../static/design-icons')
-type IndustryTable = typeof import('../static/industry-icons')
+type DesignRegistry = typeof import('../icons/design-icons')
+type IndustryTable = typeof import('../icons/industry')
 
 export interface PolicyIconProps {
   name: string
@@ -32,12 +32,12 @@ let registryLoad: Promise<DesignRegistry> | null = null
 let industryLoad: Promise<IndustryTable> | null = null
 
 function loadRegistry(): Promise<DesignRegistry> {
-  registryLoad ??= import('../static/design-icons').then((m) => (registry = m))
+  registryLoad ??= import('../icons/design-icons').then((m) => (registry = m))
   return registryLoad
 }
 
 function loadIndustry(): Promise<IndustryTable> {
-  industryLoad ??= import('../static/industry-icons').then((m) => (industry = m))
+  industryLoad ??= import('../icons/industry').then((m) => (industry = m))
   return industryLoad
 }
 
@@ -55,6 +55,11 @@ export function loadIconTablesFor(name: unknown): Promise<unknown> | null {
   if (mayBeIndustryCode(name)) return industry ? null : loadIndustry()
   if (typeof name !== 'string' || !name || screenIconBody(name)) return null
   return registry ? null : loadRegistry()
+}
+
+/** The industry table, loaded on first use (the icon picker lists it whole). */
+export function loadIndustryTable(): Promise<IndustryTable> {
+  return loadIndustry()
 }
 
 /** Loads both tables (tests, and screens that list every icon). */
@@ -92,7 +97,9 @@ export function policyIconStyle(size: unknown): { width: string; height: string 
 /** Glyph names of the icon-font control and the design icons that draw them. */
 export const GLYPHS: Readonly<Record<string, string>> = Object.freeze({
   'auth-filled': 'shield-check',
+  clock: 'clock',
   down: 'chevron-down',
+  left: 'arrow-left',
 })
 
 /** Source of a glyph of the icon-font control; "" for a name it does not know. */

@@ -2,6 +2,7 @@
  * The app configuration record and the other build settings. Values come from VITE_*
  * build variables (see .env.example); none of the secrets is ever logged.
  */
+import { page } from '../platform'
 
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, '')
@@ -9,10 +10,11 @@ function trimSlash(s: string): string {
 
 function defaultOrigin(): string {
   // An H5 build without a configured backend talks to the origin that served it.
-  if (typeof window !== 'undefined' && window.location && /^https?:$/.test(window.location.protocol)) {
-    return window.location.origin
+  try {
+    return page.origin()
+  } catch {
+    return ''
   }
-  return ''
 }
 
 const env = import.meta.env

@@ -65,7 +65,7 @@ export function pageInstanceRoute(vm: ScreenVm): string {
 
 export function resolvePageRoute(vm: ScreenVm): string {
   try {
-    return pageInstanceRoute(vm) || pageRoute(topPage())
+    return pageInstanceRoute(vm) || navigation.topRoute()
   } catch {
     return ''
   }

@@ -19,6 +19,7 @@ export const wechat = port('wechat')
 export const scan = port('scan')
 export const location = port('location')
 export const layout = port('layout')
+export const page = port('page')
 
 export {
   installPlatform,
@@ -31,3 +32,4 @@ export {
 } from './registry'
 export * from './types'
 export { navigateAsync } from './navigate-async'
+export { topRouteOf } from './page-route'

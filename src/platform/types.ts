@@ -81,6 +81,11 @@ export interface PageRecord {
   getOpenerEventChannel?: () => unknown
   [key: string]: unknown
 }
+/** The channel between an opener and the screen it opened; emits made before `on` wait for it. */
+export interface EventChannelLike {
+  on(event: string, cb: (...args: any[]) => void): void
+  emit(event: string, ...args: unknown[]): void
+}
 export interface NavigationPort {
   navigateTo(opts: NavigateOptions): unknown
   redirectTo(opts: NavigateOptions): unknown
@@ -88,8 +93,12 @@ export interface NavigationPort {
   switchTab(opts: NavigateOptions): unknown
   navigateBack(opts: BackOptions): unknown
   getCurrentPages(): PageRecord[]
+  /** Route of the screen on top of the stack, without a leading "/"; '' when there is none. */
+  topRoute(): string
   /** True where the runtime hands a page its query values already URI-decoded (the web build). */
   queryArrivesDecoded(): boolean
+  /** The channel to the screen that opened this one (`scope`: the page instance), or null. */
+  openerChannel(scope?: unknown): EventChannelLike | null
 }
 
 export interface SystemInfo {
@@ -195,16 +204,37 @@ export interface DevicePort {
   deviceId(): string
 }
 
-export interface OneClickResult {
-  ok: boolean
+/** A result record of the operators' number-authentication SDK, as it hands it over. */
+export interface PnsResult {
+  resultCode?: string
+  msg?: string
   token?: string
-  error?: string
+  carrierName?: string
+  /** Click results carry the page's own record here (`isChecked` for the agreement box). */
+  result?: unknown
+  [key: string]: unknown
+}
+export type PnsCallback = (result: PnsResult) => void
+/** The SDK module's own calls; the two optional ones are missing in older builds of it. */
+export interface PnsModule {
+  setAuthSDKInfo(key: string): void
+  checkEnvAvailable(type: number, callback: PnsCallback): void
+  accelerateLoginPage(timeout: number, callback: PnsCallback): void
+  getLoginToken(
+    timeout: number,
+    config: { uiConfig: Record<string, unknown> },
+    tokenCallback: PnsCallback,
+    clickCallback: PnsCallback,
+    customControlCallback: PnsCallback,
+  ): void
+  hideLoginLoading?(): void
+  quitLoginPage?(): void
 }
 export interface OneClickPort {
-  available(): boolean
-  checkEnvironment(): Promise<OneClickResult>
-  prewarm(timeoutMs: number): Promise<OneClickResult>
-  login(opts: Record<string, unknown>): Promise<OneClickResult>
+  /** The native module "AliCloud-NirvanaPns" loaded by name; null where there is none (the web build). */
+  loadModule(): PnsModule | null
+  /** A toast the runtime draws above native pages (the SDK's own); false when the platform has none. */
+  nativeToast(text: string): boolean
 }
 
 export interface WechatShareOptions {
@@ -295,6 +325,16 @@ export interface LayoutPort {
   offWindowResize(cb: () => void): void
 }
 
+/** The document the web build renders into; a no-op where there is none. */
+export interface PagePort {
+  /** Marks the document with the resolved theme (class and data-theme). */
+  setTheme(theme: 'light' | 'dark'): void
+  /** Writes the font-size CSS variables and the size's name onto the document. */
+  setFontSize(size: string, vars: Record<string, string>): void
+  /** The http(s) origin that served the web build; '' elsewhere. */
+  origin(): string
+}
+
 export interface PlatformImpl {
   storage: StoragePort
   http: HttpPort
@@ -314,4 +354,5 @@ export interface PlatformImpl {
   scan: ScanPort
   location: LocationPort
   layout: LayoutPort
+  page: PagePort
 }

@@ -3,7 +3,7 @@
  * page-stay (dwell) records and the phone brand. Fire and forget: nothing here rejects
  * or bothers the screen that feeds it.
  */
-import { navigation, network, system } from '../platform'
+import { navigation, network, system, topRouteOf } from '../platform'
 import { globalData } from '../app/global-data'
 import { request } from '../utils/request'
 import { redact } from '../utils/request/redact'
@@ -157,7 +157,7 @@ export function readRouteInfo(): RouteInfo {
     const options = top && (top.options || top.$page?.options)
     return {
       stackSize: pages.length,
-      route: (top && (top.route || top.$page?.route)) || '',
+      route: topRouteOf(pages),
       options: options && typeof options === 'object' ? { ...options } : {},
     }
   } catch {

@@ -34,7 +34,6 @@ import type { Column } from '../utils/app-column-config'
 import { DYNAMIC_CHANNEL, NATIONWIDE, RECOMMEND_CHANNEL } from '../utils/columns'
 export { PROVINCE_GROUPS_KEY } from '../utils/city'
 import {
-  PROVINCE_GROUPS_KEY,
   cityKeysSnapshot,
   getRequestLocation as requestLocationFor,
   normalizeCityName,
@@ -152,7 +151,6 @@ export interface HomeFeedHost {
   nextTick?(fn: () => void): unknown
 }
 
-type Raw = Record<string, unknown>
 
 const isObject = isRecord
 
@@ -172,12 +170,6 @@ function positiveWhole(value: unknown, fallback: number): number {
 }
 
 const toNumber = (value: unknown): number => asNumber(value, 0)
-
-function readStored(key: string): unknown {
-  let v = storage.get<unknown>(key)
-  if (typeof v === 'string' && /^\s*[[{]/.test(v)) v = JSON.parse(v)
-  return v
-}
 
 /** The id a raw record is known by: `id`, else `article_id`, else `policy_id`, as trimmed text. */
 export function feedRecordId(raw: unknown): string {

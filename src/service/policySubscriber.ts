@@ -4,9 +4,9 @@
  */
 import { storage } from '../platform'
 import { pushService } from './push'
-import { mockPolicies, type MockPolicy } from './push/mockPolicies'
+import { samplePolicies, type SamplePolicy } from './push/samplePolicies'
 
-export { mockPolicies, buildMockPolicyId, type MockPolicy } from './push/mockPolicies'
+export { samplePolicies, buildSamplePolicyId, type SamplePolicy } from './push/samplePolicies'
 
 export const CHECK_INTERVAL_MS = 30000
 export const ANNOUNCE_GAP_MS = 300
@@ -80,9 +80,9 @@ export const pushCategories: readonly PushCategory[] = Object.freeze(
   ).map(([code, name]) => Object.freeze({ code, name })),
 )
 
-export type MockPolicySummary = Omit<MockPolicy, 'content'>
+export type SamplePolicySummary = Omit<SamplePolicy, 'content'>
 
-export interface MockPolicyQuery {
+export interface SamplePolicyQuery {
   region?: string
   category?: string
   keyword?: string
@@ -90,15 +90,15 @@ export interface MockPolicyQuery {
   pageSize?: number
 }
 
-export interface MockPolicyPage {
-  list: MockPolicySummary[]
+export interface SamplePolicyPage {
+  list: SamplePolicySummary[]
   total: number
   page: number
   pageSize: number
   hasMore: boolean
 }
 
-export async function queryMockPolicies(query: MockPolicyQuery = {}): Promise<MockPolicyPage> {
+export async function querySamplePolicies(query: SamplePolicyQuery = {}): Promise<SamplePolicyPage> {
   // Answer on a later turn, like a real query would.
   await Promise.resolve()
   const region = query.region ?? 'national'
@@ -106,7 +106,7 @@ export async function queryMockPolicies(query: MockPolicyQuery = {}): Promise<Mo
   const keyword = (query.keyword ?? '').trim().toLowerCase()
   const page = Math.max(1, Math.floor(Number(query.page) || 1))
   const pageSize = Math.max(1, Math.floor(Number(query.pageSize) || 10))
-  let rows = mockPolicies.map((p, index) => ({ p, index }))
+  let rows = samplePolicies.map((p, index) => ({ p, index }))
   if (region && region !== 'national') rows = rows.filter(({ p }) => p.region === region || p.region === 'national')
   if (category && category !== 'all') rows = rows.filter(({ p }) => p.category === category)
   if (keyword) {
@@ -126,7 +126,7 @@ export async function queryMockPolicies(query: MockPolicyQuery = {}): Promise<Mo
 
 export interface SubscriberStats {
   newCount: number
-  latest: MockPolicySummary[]
+  latest: SamplePolicySummary[]
   lastCheck: number
 }
 
@@ -167,7 +167,7 @@ function freshState() {
     timer: null as ReturnType<typeof setInterval> | null,
     listeners: new Map<string, Set<Listener>>(),
     latestNewCount: 0,
-    latestNewPolicies: [] as MockPolicySummary[],
+    latestNewPolicies: [] as SamplePolicySummary[],
     inited: false,
     _lastCheck: null as number | null,
   }
@@ -253,13 +253,13 @@ export const policySubscriber = {
     }
   },
 
-  async _fetchWithinSubscription(): Promise<{ list: MockPolicySummary[]; total: number }> {
+  async _fetchWithinSubscription(): Promise<{ list: SamplePolicySummary[]; total: number }> {
     const sub = pushService.getSubscription()
     const region = sub.region || 'national'
     const categories = Array.isArray(sub.categories) ? sub.categories : ['all']
     const hasAll = categories.includes('all')
     const category = hasAll || categories.length !== 1 ? 'all' : categories[0]
-    const res = await queryMockPolicies({ region, category, page: 1, pageSize: 50 })
+    const res = await querySamplePolicies({ region, category, page: 1, pageSize: 50 })
     const list = category === 'all' && !hasAll && categories.length ? res.list.filter((p) => categories.includes(p.category)) : res.list
     return { list, total: res.total }
   },
@@ -286,7 +286,7 @@ export const policySubscriber = {
       const { list } = await policySubscriber._fetchWithinSubscription()
       const region = pushService.getSubscription().region
       const seen = policySubscriber.policyIds
-      const fresh: MockPolicySummary[] = []
+      const fresh: SamplePolicySummary[] = []
       for (const p of list) {
         if (!seen || seen.has(p.id) || policySubscriber.notifiedIds.has(p.id)) continue
         if (!policySubscriber._filterRegionMatched(p, region)) continue
@@ -304,7 +304,7 @@ export const policySubscriber = {
     }
   },
 
-  _emitNewPolicies(list: MockPolicySummary[]): void {
+  _emitNewPolicies(list: SamplePolicySummary[]): void {
     policySubscriber.latestNewCount += list.length
     policySubscriber.latestNewPolicies = [...list, ...policySubscriber.latestNewPolicies].slice(0, 10)
     list.forEach((policy, i) => {

@@ -456,6 +456,8 @@ export const FRAME_SANDBOX = 'allow-scripts allow-presentation'
 
 function schemeOf(value: string): string {
   // Browsers ignore control characters and blanks inside a scheme ("java\tscript:").
+  // Control characters hide a scheme from a plain check; they are what this strips.
+  // eslint-disable-next-line no-control-regex
   const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase()
   const m = /^([a-z][a-z0-9+.-]*):/.exec(compact)
   return m ? m[1] : ''

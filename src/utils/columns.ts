@@ -43,10 +43,10 @@ export interface IconCatalog {
 
 // The icon modules are optional at build time: whatever of them exists is picked up. Only
 // their name lists are read, so the home does not load drawings or the industry table.
-const industryModules = import.meta.glob<{ industryCodeList?: readonly string[] }>('../static/industry-icons/codes.ts', {
+const industryModules = import.meta.glob<{ industryCodeList?: readonly string[] }>('../icons/generated/industry-codes.ts', {
   eager: true,
 })
-const designModules = import.meta.glob<{ designIconNameList?: readonly string[] }>('../static/design-icons/names.ts', {
+const designModules = import.meta.glob<{ designIconNameList?: readonly string[] }>('../icons/generated/design-icon-names.ts', {
   eager: true,
 })
 

@@ -83,3 +83,23 @@ export function createMeasuredLayout(options: MeasuredLayoutOptions) {
 
   return { updateLayoutHeight, bindWindowResize, unbindWindowResize }
 }
+
+/**
+ * The lifecycle of a screen whose paged list fills the window under its measured header: sized
+ * on load and on every resize while open, reloaded when the network comes back.
+ */
+export function measuredListLifecycle(options: MeasuredLayoutOptions & { reload(): void }) {
+  const layout = createMeasuredLayout(options)
+  return {
+    onLoad(): void {
+      layout.updateLayoutHeight()
+      layout.bindWindowResize()
+    },
+    onUnload(): void {
+      layout.unbindWindowResize()
+    },
+    onNetworkReconnect(): void {
+      options.reload()
+    },
+  }
+}

@@ -106,12 +106,6 @@ export function readAndroidClickPayload(): PushPayload {
   }
 }
 
-function topRoute(): string {
-  const pages = navigation.getCurrentPages()
-  const top = pages[pages.length - 1]
-  return String((top && (top.route || top.$page?.route)) || '').replace(/^\/+/, '')
-}
-
 function failText(err: unknown): string {
   if (err && typeof err === 'object') {
     const m = (err as { errMsg?: unknown; message?: unknown }).errMsg ?? (err as { message?: unknown }).message
@@ -225,7 +219,7 @@ export function onNotificationTap(click: NotificationClick): void {
   const payload = readClickPayload(click)
   signal(payload)
   // The reader is already on a policy: a tap must not stack another one on top.
-  if (topRoute() === DETAIL_ROUTE) return
+  if (navigation.topRoute() === DETAIL_ROUTE) return
   navigateByPayload(payload)
 }
 

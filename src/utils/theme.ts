@@ -2,7 +2,7 @@
  * Appearance: the stored theme mode and font size, applied app-wide and announced on
  * the bus ("app-theme-change", "app-font-size-change") so every open screen restyles.
  */
-import { storage, system, tabBar, type TabBarStyle } from '../platform'
+import { page, storage, system, tabBar, type TabBarStyle } from '../platform'
 import { globalData } from '../app/global-data'
 import { emit } from './bus'
 
@@ -77,20 +77,7 @@ function asTheme(value: unknown): Theme | '' {
   return value === 'dark' || value === 'light' ? value : ''
 }
 
-function hasDocument(): boolean {
-  return typeof document !== 'undefined' && !!document.documentElement
-}
-
-function mediaQuery(): MediaQueryList | null {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null
-  try {
-    return window.matchMedia('(prefers-color-scheme: dark)')
-  } catch {
-    return null
-  }
-}
-
-/** What the platform says the system theme is, else the document's colour-scheme query. */
+/** What the platform says the system theme is. */
 function readSystemTheme(): Theme | '' {
   let found: Theme | '' = ''
   try {
@@ -105,10 +92,6 @@ function readSystemTheme(): Theme | '' {
     } catch {
       found = ''
     }
-  }
-  if (!found) {
-    const mq = mediaQuery()
-    if (mq) found = mq.matches ? 'dark' : 'light'
   }
   return found
 }
@@ -158,11 +141,10 @@ export function applyTheme(options: { mode?: unknown } = {}): Theme {
     console.warn('[theme] 设置系统界面风格失败', err)
   }
   applyTabBarTheme(m)
-  if (hasDocument()) {
-    const root = document.documentElement
-    root.setAttribute('data-theme', theme)
-    root.classList.remove('light', 'dark')
-    root.classList.add(theme)
+  try {
+    page.setTheme(theme)
+  } catch (err) {
+    console.warn('[theme] 标记页面主题失败', err)
   }
   forgetAppearance()
   emit('app-theme-change', theme)
@@ -200,10 +182,6 @@ export function initTheme(): ThemeMode {
   } catch (err) {
     console.warn('[theme] 无法监听系统主题', err)
   }
-  const mq = mediaQuery()
-  if (mq && hasDocument()) {
-    mq.addEventListener('change', (e) => followSystem(e.matches ? 'dark' : 'light'))
-  }
   return m
 }
 
@@ -216,17 +194,15 @@ export function rpxToCss(value: string): string {
 export function applyFontSize(size: unknown = 'medium'): FontSize {
   const s = normalizeFontSize(size)
   const row = fontSizeScales[s]
-  if (hasDocument()) {
-    const targets = [document.documentElement, document.body, document.querySelector('uni-page-body')].filter(
-      (el): el is HTMLElement => !!el && 'style' in el,
-    )
-    for (const el of targets) {
-      el.style.setProperty('--app-font-size-base', rpxToCss(row.base))
-      el.style.setProperty('--app-font-size-small', rpxToCss(row.small))
-      el.style.setProperty('--app-font-size-title', rpxToCss(row.title))
-      el.style.setProperty('--app-font-size-large', rpxToCss(row.large))
-      el.setAttribute('data-app-font-size', s)
-    }
+  try {
+    page.setFontSize(s, {
+      '--app-font-size-base': rpxToCss(row.base),
+      '--app-font-size-small': rpxToCss(row.small),
+      '--app-font-size-title': rpxToCss(row.title),
+      '--app-font-size-large': rpxToCss(row.large),
+    })
+  } catch (err) {
+    console.warn('[theme] 设置页面字号失败', err)
   }
   globalData.fontSize = s
   try {

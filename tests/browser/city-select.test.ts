@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, type OpenOptions, onVisibleScreen, shot, useSessions } from './harness'
+import { type AppSession, type OpenOptions, onVisibleScreen, shot, useSessions, fillField } from './harness'
 import { HOME_ROUTE as HOME, homeScreen } from './screens/home'
 
 const openApp = useSessions()
@@ -89,15 +89,15 @@ describe('city picker', () => {
   it('suggests places while typing and chooses one', async () => {
     const a = await open({ storage: { addressLocationAutoPromptOnceV2: 1 } })
     await openPicker(a)
-    await picker(a, '.city-search__input input').fill('州')
+    await fillField(picker(a, '.city-search__input input'), '州')
     await picker(a, '.city-suggest__item').first().waitFor()
     expect(await picker(a, '.city-suggest__name').count()).toBe(12)
-    await picker(a, '.city-search__input input').fill('广')
+    await fillField(picker(a, '.city-search__input input'), '广')
     await expect.poll(() => picker(a, '.city-suggest__name').allTextContents()).toEqual(['广安市', '广东省', '广西壮族自治区', '广元市', '广州', '广州市'])
     await shot('city-suggestions-light', a)
-    await picker(a, '.city-search__input input').fill('没有这个地方')
+    await fillField(picker(a, '.city-search__input input'), '没有这个地方')
     await expect.poll(() => picker(a, '.city-suggest__empty').innerText()).toContain('没有匹配的城市')
-    await picker(a, '.city-search__input input').fill('苏州')
+    await fillField(picker(a, '.city-search__input input'), '苏州')
     expect(await chooseAndReturn(a, () => picker(a, '.city-suggest__item').filter({ hasText: /^苏州市$/ }).click(), '苏州市')).toBe('苏州市')
     expect(problems).toEqual([])
   })
@@ -158,7 +158,7 @@ describe('city picker', () => {
     })
     expect(colours.bg).toBe('rgb(27, 30, 35)')
     expect(colours.fg).toBe('rgb(230, 232, 235)')
-    await picker(a, '.city-search__input input').fill('广')
+    await fillField(picker(a, '.city-search__input input'), '广')
     await picker(a, '.city-suggest__item').first().waitFor()
     await shot('city-suggestions-dark', a)
     expect(problems).toEqual([])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, onVisibleScreen, shot, useSessions } from './harness'
+import { type AppSession, onVisibleScreen, shot, useSessions, fillField } from './harness'
 import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
 
 const openApp = useSessions()
@@ -145,7 +145,7 @@ describe('follow tab', () => {
     expect(await row.locator('.org-card__follow-sign').textContent()).toBe('+')
 
     a.backend.setScenario('GET', '/institution/list/get', { body: { code: 500, msg: '目录服务繁忙' } })
-    await pane(a, 'all').locator('.att-list__search-input input').fill('科技')
+    await fillField(pane(a, 'all').locator('.att-list__search-input input'), '科技')
     await waitToast(a, '加载失败，请重试')
     await expect.poll(() => pane(a, 'all').locator('.att-list__retry').count()).toBe(1)
   })

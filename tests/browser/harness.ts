@@ -5,10 +5,10 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
 import { CHROMIUM_ARGS, findChromium, PHONE_CONTEXT } from '../../scripts/chromium.mjs'
-import type { ScanScript, WechatLoginScript } from '../../src/platform/test-driver'
+import type { OneClickScript, ScanScript, WechatLoginScript } from '../../src/platform/driven/driver'
 
 /** Storage entry of a recorded privacy consent (without it the consent screen opens over the home tab on iOS). */
 export const CONSENT_STORAGE = { tsvo_privacy_consent_v1: JSON.stringify({ consented: true, version: '1', at: 1 }) }
@@ -32,6 +32,8 @@ export interface Preset {
   /** Plans (and their matched policies) of the test build's in-memory plan adapter; absent: as built. */
   subscriptionPlans?: Array<Record<string, unknown>>
   subscriptionPolicies?: Array<Record<string, unknown>>
+  /** The number-authentication SDK's answers; absent: no SDK (plain H5). */
+  oneClick?: OneClickScript
 }
 
 export interface AppSession {
@@ -195,4 +197,10 @@ export function storedValue(a: AppSession, key: string): Promise<any> {
 /** Elements of the visible screen only (covered screens stay in the page, hidden). */
 export function onVisibleScreen(a: AppSession, selector: string) {
   return a.page.locator(`uni-page:not([style*="display: none"]) ${selector}`)
+}
+
+/** Fills a field and waits out the web field's input throttle (it reports its text at most every 100 ms). */
+export async function fillField(field: Locator, text: string): Promise<void> {
+  await field.fill(text)
+  await field.page().waitForTimeout(150)
 }

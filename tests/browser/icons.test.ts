@@ -4,8 +4,8 @@ import { CONSENT_STORAGE, closeBrowser, openApp, type AppSession, shot } from '.
 let app: AppSession
 
 beforeAll(async () => {
-  app = await openApp({ path: 'pages/find/categories', storage: CONSENT_STORAGE })
-  await app.waitForRoute('pages/find/categories')
+  app = await openApp({ path: 'pages/law/index', storage: CONSENT_STORAGE })
+  await app.waitForRoute('pages/law/index')
 })
 
 afterAll(async () => {
@@ -48,20 +48,25 @@ async function drawn(selector: string): Promise<Drawn> {
 
 describe('icons in the browser', () => {
   it('draws a design icon as an SVG data URL at its size', async () => {
-    const icon = await drawn('.categories-preview__head .policy-icon')
+    const icon = await drawn('.law-index__heading .policy-icon')
     expect(icon.src.startsWith('data:image/svg+xml;base64,')).toBe(true)
     const svg = Buffer.from(icon.src.split(',')[1], 'base64').toString('utf8')
     expect(svg).toContain('stroke="#a20519"')
-    expect(icon).toMatchObject({ width: 20, height: 20, loaded: true, hidden: 'true' })
+    expect(icon).toMatchObject({ width: 18, height: 18, loaded: true, hidden: 'true' })
   })
 
-  it('draws an industry picture from the packaged PNG at its size', async () => {
-    const icon = await drawn('[data-code="0711"] .policy-icon')
-    // The H5 runtime resolves "/static/…" against the app's base, here "./".
-    expect(icon.src.replace(/^\./, '')).toBe('/static/industry-icons/0711.png')
-    expect(icon).toMatchObject({ width: 36, height: 36, naturalWidth: 96, loaded: true })
-    const label = await app.page.locator('uni-page:not([style*="display: none"]) [data-code="0711"] .categories-preview__name').textContent()
-    expect(label?.trim()).toBe('陆地石油开采')
-    await shot('icons-categories', app)
+  it('packages the industry pictures at their size', async () => {
+    // No built screen draws an industry code yet; the picture PolicyIcon points at must be served whole.
+    const natural = await app.page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const img = new Image()
+          img.onload = () => resolve(img.naturalWidth)
+          img.onerror = () => resolve(0)
+          img.src = './static/industry-icons/0711.png'
+        }),
+    )
+    expect(natural).toBe(96)
+    await shot('icons-law-index', app)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, onVisibleScreen, shot, storedValue, useSessions } from './harness'
+import { type AppSession, onVisibleScreen, shot, storedValue, useSessions, fillField } from './harness'
 import { institutionPath, institutionScreen } from './screens/institution'
 import { detailScreen } from './screens/detail'
 import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
@@ -125,7 +125,7 @@ describe('institution detail', () => {
       expect(await a.page.getByText('没有更多了').count()).toBe(0)
       await a.page.mouse.wheel(0, -6000)
 
-      await s.searchField().fill('集成电路')
+      await fillField(s.searchField(), '集成电路')
       await expect.poll(() => s.listNote()).toBe('未找到相关政策')
       const last = a.backend.requestsTo('/index/datalist', 'POST').at(-1)!
       expect(last.body).toEqual({ page_no: 1, page_size: 10, institutions: [ZONE], keywords: ['集成电路'] })

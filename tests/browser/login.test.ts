@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, onVisibleScreen, storedValue, shot, useSessions } from './harness'
+import { type AppSession, onVisibleScreen, storedValue, shot, useSessions, fillField } from './harness'
 import { detailScreen } from './screens/detail'
 
 const openApp = useSessions()
@@ -14,7 +14,7 @@ const waitToast = (a: AppSession, text: string) =>
 const stored = storedValue
 
 async function fill(a: AppSession, field: string, value: string) {
-  await visible(a, `[data-field="${field}"] input`).fill(value)
+  await fillField(visible(a, `[data-field="${field}"] input`), value)
 }
 const tap = (a: AppSession, action: string) => visible(a, `[data-action="${action}"]`).click()
 /** The box itself: the middle of the row is a document link. */
@@ -156,6 +156,39 @@ describe('sign-in screen', () => {
     await fill(a, 'code', '123456')
     await tap(a, 'submit')
     await waitToast(a, '请勾选协议')
+  })
+
+  it('says one-click sign-in is not available on the web, on both tabs, and offers no one-click action', async () => {
+    const a = await openApp({ path: MINE_LOGIN })
+    await expect.poll(() => visible(a, '.login__tip').textContent()).toBe('当前平台不支持阿里云一键登录')
+    expect(await a.page.locator('[data-action="one-click"]').count()).toBe(0)
+    await visible(a, '[data-tab="register"]').click()
+    await expect.poll(() => visible(a, '.login__tip').textContent()).toBe('当前平台不支持阿里云一键登录')
+    await a.page.waitForTimeout(400)
+    expect(a.backend.requestsTo('/member/login/quick', 'POST')).toEqual([])
+  })
+
+  it('with the SDK at hand signs in by itself once the screen shows', async () => {
+    const oneClick = { env: { resultCode: '600000' }, token: [{ resultCode: '600001' }, { resultCode: '600000', token: 'pns-tk-1', carrierName: 'CMCC' }] }
+    const a = await openApp({ path: MINE_LOGIN, preset: { oneClick } })
+    await a.waitForRoute('pages/tabBar/mine')
+    expect(a.backend.requestsTo('/member/login/quick', 'POST').map((r) => r.body)).toEqual([
+      { loginToken: 'pns-tk-1', loginProvider: 'aliyun', authChannel: 'aliyun-pns', carrierName: 'CMCC', resultCode: '600000' },
+    ])
+    expect(await stored(a, 'loginProvider')).toBe('aliyun')
+    expect(await driver<Array<{ setCheckBoxUi: unknown }>>(a, 'state.oneClickPages')).toMatchObject([{ setCheckBoxUi: { defaultChecked: 'false' } }])
+  })
+
+  it('a failed one-click attempt shows its code in the tip and its text as a toast', async () => {
+    const oneClick = { env: { resultCode: '600000' }, token: [{ resultCode: '600011' }] }
+    const a = await openApp({ path: MINE_LOGIN, preset: { oneClick } })
+    const text = '取号网络异常：请关闭私人DNS/VPN/代理，确认移动数据可用，双卡请设为默认数据卡'
+    await expect.poll(() => visible(a, '.login__tip').textContent()).toBe(`${text}（600011）`)
+    await waitToast(a, text)
+    expect(await visible(a, '[data-action="one-click"]').textContent()).toBe('本机号码一键登录')
+    await a.page.waitForTimeout(300)
+    await shot('login-one-click-failed-light', a)
+    expect(a.backend.requestsTo('/member/login/quick', 'POST')).toEqual([])
   })
 
   it('has no WeChat sign-in on the web', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_REFRESH_TOKEN } from '../../server/lib/members.mjs'
-import { type AppSession, onVisibleScreen, shot, storedValue, useSessions } from './harness'
+import { type AppSession, onVisibleScreen, shot, storedValue, useSessions, fillField } from './harness'
 import { MINE_ROUTE, mineScreen } from './screens/mine'
 
 const openApp = useSessions()
@@ -62,8 +62,8 @@ describe('mine tab, signed out', () => {
 
     await mine.userCard().click()
     await a.waitForRoute('pages/login/index')
-    await visible(a, '[data-field="phone"] input').fill('13857216721')
-    await visible(a, '[data-field="code"] input').fill('123456')
+    await fillField(visible(a, '[data-field="phone"] input'), '13857216721')
+    await fillField(visible(a, '[data-field="code"] input'), '123456')
     await visible(a, '.login__check').click()
     await visible(a, '[data-action="submit"]').click()
     await a.waitForRoute(MINE_ROUTE)

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { SAMPLE_ACCESS_TOKEN } from '../../server/routes/auth.mjs'
 import { createSampleBackend, type SampleBackend } from '../../server/app.mjs'
 import { detailScreen } from './screens/detail'
-import { type AppSession, H5_DIR, onVisibleScreen, shot, storedValue, useSessions } from './harness'
+import { type AppSession, H5_DIR, onVisibleScreen, shot, storedValue, useSessions, fillField } from './harness'
 import { GUIDE_ROUTE, PREFERENCE_ROUTE, preferencePicker } from './screens/preference'
 
 // Backends a test made itself close after its sessions (after-hooks run last-registered first).
@@ -21,12 +21,12 @@ const saved = (a: AppSession) => a.backend.requestsTo('/member/prefer/set/v2', '
 
 /** Signs up `phone` on the open sign-in screen by SMS code. */
 async function signUp(a: AppSession, phone: string) {
-  await visible(a, '[data-field="phone"] input').fill(phone)
+  await fillField(visible(a, '[data-field="phone"] input'), phone)
   await visible(a, '.login__check').click()
   await visible(a, '[data-action="send-code"]').click()
   await waitToast(a, '验证码已发送')
   const code = (a.backend.state as { signIn: { codes: Map<string, { code: string }> } }).signIn.codes.get(phone)!.code
-  await visible(a, '[data-field="code"] input').fill(code)
+  await fillField(visible(a, '[data-field="code"] input'), code)
   await visible(a, '[data-action="submit"]').click()
   await waitToast(a, '登录成功')
 }
@@ -71,7 +71,7 @@ describe('interest guide', () => {
     await picker.removeChip('interest', '税收优惠')
     await expect.poll(() => picker.chips('interest')).toEqual(['科技创新'])
 
-    await picker.text().fill(' 智能装备研发补贴 ')
+    await fillField(picker.text(), ' 智能装备研发补贴 ')
     await expect.poll(() => picker.counter().textContent()).toBe('10/200')
     await shot('guide-chips-light', a)
 
@@ -161,7 +161,7 @@ describe('interest preference screen', () => {
       await settle(a)
       await shot(`preference-industry-sheet-${colorScheme}`, a)
       await picker.confirm('industry')
-      await picker.text().fill('')
+      await fillField(picker.text(), '')
       await picker.tap('save')
       await waitToast(a, '偏好已保存')
       expect(saved(a)).toEqual([{ labels: ['制造业', '金融业'], prefers: ['科技创新', '税收优惠', '数字化转型'], customPrefer: '' }])

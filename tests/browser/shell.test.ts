@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openApp, type AppSession } from './harness'
 import { routeTable } from '../../src/utils/routes'
 
+const OWNER_ONLY = new Set(['pages/member-manage/index', 'pages/member-manage/create', 'pages/member-manage/edit'])
+
 let app: AppSession
 
 beforeAll(async () => {
@@ -51,6 +53,13 @@ describe('app shell in the browser', () => {
       const op = entry.tabIndex === null ? 'navigateTo' : 'switchTab'
       const res = await app.page.evaluate(([op, url]) => (window as any).__tsvoTest.navigate(op, url), [op, entry.path])
       expect(res, entry.route).toMatchObject({ ok: true })
+      if (OWNER_ONLY.has(entry.route)) {
+        // The seat screens send anyone but the enterprise owner back at once, saying why.
+        await expect.poll(() => app.lastToast(), { message: entry.route }).toBe('需要开通企业会员')
+        await app.waitForRoute('pages/tabBar/home')
+        await app.page.evaluate(() => (window as any).__tsvoTest.state.toasts.splice(0))
+        continue
+      }
       await app.waitForRoute(entry.route)
       if (entry.tabIndex === null) {
         await app.page.evaluate(() => (window as any).__tsvoTest.navigate('switchTab', '/pages/tabBar/home'))

@@ -22,9 +22,11 @@ import type {
   OAuthFailure,
   OAuthGrant,
   OAuthService,
+  PnsModule,
 } from '../../src/platform/types'
 import { findRoute, isTabRoute, routeOf, ENTRY_ROUTE } from '../../src/utils/routes'
 import { createIndicatorGate } from '../../src/platform/indicator-gate'
+import { topRouteOf } from '../../src/platform/page-route'
 
 export interface FakePage extends PageRecord {
   route: string
@@ -51,6 +53,30 @@ function parseQuery(url: string): Record<string, string> {
 }
 
 const later = (fn: () => void) => Promise.resolve().then(fn)
+
+/** Two ends of a navigation's event channel; emits wait until the other end listens. */
+export function createFakeChannelPair() {
+  type End = { listeners: Map<string, Array<(...a: any[]) => void>>; queue: Array<[string, unknown[]]> }
+  const mk = (): End => ({ listeners: new Map(), queue: [] })
+  const a = mk()
+  const b = mk()
+  const endOf = (self: End, other: End) => ({
+    on(event: string, cb: (...args: any[]) => void) {
+      const list = self.listeners.get(event) ?? []
+      list.push(cb)
+      self.listeners.set(event, list)
+      const waiting = self.queue.filter(([e]) => e === event)
+      self.queue = self.queue.filter(([e]) => e !== event)
+      for (const [, args] of waiting) cb(...args)
+    },
+    emit(event: string, ...args: unknown[]) {
+      const list = other.listeners.get(event)
+      if (list?.length) list.forEach((cb) => cb(...args))
+      else other.queue.push([event, args])
+    },
+  })
+  return { opener: endOf(a, b), opened: endOf(b, a) }
+}
 
 export function createFakePlatform() {
   const store = new Map<string, unknown>()
@@ -134,9 +160,14 @@ export function createFakePlatform() {
     navigationTitle: '',
     /** The app build hands page options as they stand in the URL; the web build decodes them. */
     queryArrivesDecoded: false,
+    /** What the page port last wrote onto the document. */
+    pageTheme: '' as '' | 'light' | 'dark',
+    pageFontSize: null as { size: string; vars: Record<string, string> } | null,
+    pageOrigin: '',
     quitCalls: 0,
     canQuit: true,
-    oneClick: { available: false, prewarmCalls: 0 },
+    /** The one-click SDK module (null: the platform has none) and the runtime's own toasts. */
+    oneClick: { module: null as PnsModule | null, nativeToast: false, nativeToasts: [] as string[] },
     appSettingsOpened: 0,
     location: {
       available: true,
@@ -169,9 +200,15 @@ export function createFakePlatform() {
     })
   }
 
-  function navigateOk(op: NavOperation, url: string | undefined, opts: { success?: (e: unknown) => void; complete?: (e: unknown) => void }, delta?: number) {
+  function navigateOk(
+    op: NavOperation,
+    url: string | undefined,
+    opts: { success?: (e: unknown) => void; complete?: (e: unknown) => void },
+    delta?: number,
+    extra: Record<string, unknown> = {},
+  ) {
     navLog.push({ op, url, delta, ok: true })
-    const res = { errMsg: `${op}:ok` }
+    const res = { errMsg: `${op}:ok`, ...extra }
     later(() => {
       opts.success?.(res)
       opts.complete?.(res)
@@ -243,8 +280,13 @@ export function createFakePlatform() {
     navigation: {
       navigateTo(opts) {
         if (!openCheck('navigateTo', opts, false)) return
-        stack.push(pageFor(opts.url))
-        navigateOk('navigateTo', opts.url, opts)
+        const page = pageFor(opts.url)
+        const pair = createFakeChannelPair()
+        for (const [event, cb] of Object.entries(opts.events ?? {})) pair.opener.on(event, cb)
+        page.getOpenerEventChannel = () => pair.opened
+        stack.push(page)
+        // Openers that listen get the channel in the reply, as the runtime gives it.
+        navigateOk('navigateTo', opts.url, opts, undefined, opts.events ? { eventChannel: pair.opener } : {})
       },
       redirectTo(opts) {
         if (!openCheck('redirectTo', opts, false)) return
@@ -274,7 +316,9 @@ export function createFakePlatform() {
         navigateOk('navigateBack', undefined, opts, delta)
       },
       getCurrentPages: () => [...stack],
+      topRoute: () => topRouteOf(stack),
       queryArrivesDecoded: () => state.queryArrivesDecoded,
+      openerChannel: () => (stack[stack.length - 1]?.getOpenerEventChannel?.() as ReturnType<typeof createFakeChannelPair>['opened']) ?? null,
     },
     system: {
       getInfo: () => ({ ...state.systemInfo, theme: state.systemTheme }),
@@ -403,14 +447,12 @@ export function createFakePlatform() {
       },
     },
     oneClick: {
-      available: () => state.oneClick.available,
-      checkEnvironment: async () =>
-        state.oneClick.available ? { ok: true } : { ok: false, error: '当前环境不支持阿里云一键登录' },
-      prewarm: async () => {
-        state.oneClick.prewarmCalls += 1
-        return state.oneClick.available ? { ok: true } : { ok: false, error: '当前环境不支持阿里云一键登录' }
+      loadModule: () => state.oneClick.module,
+      nativeToast: (text) => {
+        if (!state.oneClick.nativeToast) return false
+        state.oneClick.nativeToasts.push(text)
+        return true
       },
-      login: async () => ({ ok: false, error: '当前环境不支持阿里云一键登录' }),
     },
     wechat: {
       available: () => state.wechatAvailable,
@@ -464,6 +506,15 @@ export function createFakePlatform() {
       },
       permission: async () => state.location.permission,
       serviceEnabled: async () => state.location.serviceEnabled,
+    },
+    page: {
+      setTheme: (theme) => {
+        state.pageTheme = theme
+      },
+      setFontSize: (size, vars) => {
+        state.pageFontSize = { size, vars: { ...vars } }
+      },
+      origin: () => state.pageOrigin,
     },
     layout: {
       measure: async (selector) => layoutRects.get(selector) ?? null,

@@ -6,7 +6,6 @@ import { createFakePlatform, type FakePlatform } from './fake-platform'
 import { resetConfig } from './config'
 
 declare global {
-  // eslint-disable-next-line no-var
   var fake: FakePlatform
 }
 

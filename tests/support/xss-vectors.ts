@@ -12,7 +12,7 @@ export const XSS_VECTORS: readonly string[] = [
   '<IMG SRC=`javascript:alert("RSnake says, \'XSS\'")`>',
   `<a onmouseover="alert(document.cookie)">xxs link</a>`,
   `<a onmouseover=alert(document.cookie)>xxs link</a>`,
-  `<IMG """><SCRIPT>alert("XSS")</SCRIPT>"\>`,
+  `<IMG """><SCRIPT>alert("XSS")</SCRIPT>">`,
   `<IMG SRC=javascript:alert(String.fromCharCode(88,83,83))>`,
   `<IMG SRC=# onmouseover="alert('xxs')">`,
   `<IMG SRC= onmouseover="alert('xxs')">`,

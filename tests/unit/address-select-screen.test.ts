@@ -61,7 +61,7 @@ function routes(extra: Record<string, Answer> = {}) {
 }
 
 let ticks: ReturnType<typeof manualTicks>
-let open: CitySelectScreen[] = []
+const open: CitySelectScreen[] = []
 
 function mount(): CitySelectScreen {
   const screen = createCitySelectScreen(ticks.host)

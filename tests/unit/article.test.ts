@@ -292,6 +292,7 @@ describe('filter-evasion vectors', async () => {
       for (const [key, value] of Object.entries(el.attribs)) {
         if (key.startsWith('on')) out.push(`${el.name} ${key}`)
         if (key === 'srcdoc') out.push('srcdoc')
+        // eslint-disable-next-line no-control-regex
         const scheme = value.replace(/[\u0000-\u0020]/g, '').toLowerCase()
         if (/^(?:javascript|vbscript):/.test(scheme)) out.push(`${key}=${value}`)
         if (/^data:/.test(scheme) && !(el.name === 'img' && key === 'src' && /^data:image\/(?:png|jpe?g|gif|webp|bmp);/.test(scheme))) out.push(`${key}=${value}`)

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { buildIconSource, designIconNames, ICON_ALIASES, ICON_BODIES, toBase64 } from '@/static/design-icons'
-import { HAND_DRAWN_BODIES } from '@/static/design-icons/hand-drawn'
+import { buildIconSource, designIconNames, ICON_ALIASES, ICON_BODIES, toBase64 } from '@/icons/design-icons'
+import { HAND_DRAWN_BODIES } from '@/icons/hand-drawn'
 
 const SCREEN_ICONS = [
   'arrow-left', 'banknote', 'bell', 'book-open', 'briefcase', 'building-2', 'calendar', 'check', 'chevron-down',

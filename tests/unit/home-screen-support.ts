@@ -46,7 +46,6 @@ export function standardRoutes(extra: Record<string, Answer> = {}) {
 
 
 export function mountHome() {
-  let screen!: HomeScreen
   let reloading = false
   const view = {
     reload: vi.fn(() => {
@@ -62,7 +61,7 @@ export function mountHome() {
     doLoadMore: vi.fn(),
     updateFixedLayout: vi.fn(),
   }
-  screen = createHomeScreen({
+  const screen: HomeScreen = createHomeScreen({
     listView: () => view,
     nextTick: (fn) => Promise.resolve().then(fn),
   })

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { isIndustryCode, loadIconTablesFor, policyIconSource } from '@/components/PolicyIcon'
-import { buildScreenIconSource, CORE_BODIES, SCREEN_EXTRA_BODIES } from '@/static/design-icons/core'
-import { designIconNameList } from '@/static/design-icons/names'
-import { industryCodeList } from '@/static/industry-icons/codes'
+import { buildScreenIconSource, CORE_BODIES, SCREEN_EXTRA_BODIES } from '@/icons/core'
+import { designIconNameList } from '@/icons/generated/design-icon-names'
+import { industryCodeList } from '@/icons/generated/industry-codes'
 
 // Runs in its own file: the tables start unloaded here.
 describe('icon tables load with the names that need them', () => {
@@ -18,7 +18,7 @@ describe('icon tables load with the names that need them', () => {
     expect(pending.every((p) => p instanceof Promise)).toBe(true)
     await Promise.all(pending)
 
-    const { buildIconSource } = await import('@/static/design-icons')
+    const { buildIconSource } = await import('@/icons/design-icons')
     expect(isIndustryCode('0711')).toBe(true)
     expect(policyIconSource({ name: '0711' })).toBe('/static/industry-icons/0711.png')
     expect(policyIconSource({ name: 'zoom-in', color: '#333' })).toBe(buildIconSource('zoom-in', '#333'))
@@ -29,8 +29,8 @@ describe('icon tables load with the names that need them', () => {
 
 describe('the light lists agree with the full tables', () => {
   it('names in registry order, codes ascending, screen drawings identical to the registry', async () => {
-    const { designIconNames, ICON_BODIES, buildIconSource } = await import('@/static/design-icons')
-    const { INDUSTRY_ICON_CODES } = await import('@/static/industry-icons')
+    const { designIconNames, ICON_BODIES, buildIconSource } = await import('@/icons/design-icons')
+    const { INDUSTRY_ICON_CODES } = await import('@/icons/industry')
     expect(designIconNameList).toEqual(designIconNames)
     expect(industryCodeList).toEqual(INDUSTRY_ICON_CODES)
     for (const name of [...Object.keys(CORE_BODIES), ...Object.keys(SCREEN_EXTRA_BODIES)]) {

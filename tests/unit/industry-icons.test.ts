@@ -8,7 +8,7 @@ import {
   INDUSTRY_ICONS_BY_MEN,
   INDUSTRY_MEN_BY_LETTER,
   isIndustryCode,
-} from '@/static/industry-icons'
+} from '@/icons/industry'
 
 const SECTIONS: [string, string, number, string, string, string][] = [
   ['A', 'A 农、林、牧、渔业', 69, '0111', '0549', '#3A9D42'],

@@ -5,7 +5,6 @@ vi.mock('../../src/service/columnSignal', () => ({ handleSignal: vi.fn(() => Pro
 
 import { trackEvent } from '../../src/service/analytics'
 import { handleSignal } from '../../src/service/columnSignal'
-import { globalData } from '../../src/app/global-data'
 import { privacyConsent } from '../../src/service/privacyConsent'
 import { pushService, resetPushService } from '../../src/service/push'
 import { policySubscriber, resetPolicySubscriber } from '../../src/service/policySubscriber'

@@ -1,21 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { filesUnder } from '../support/source-files'
 
 const SRC = fileURLToPath(new URL('../../src', import.meta.url))
-
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const p = join(dir, name)
-    return statSync(p).isDirectory() ? walk(p) : [p]
-  })
-}
 
 describe('platform boundary', () => {
   it('has no uni. or plus. call outside src/platform', () => {
     const offenders: string[] = []
-    for (const file of walk(SRC)) {
+    for (const file of filesUnder(SRC)) {
       const rel = relative(SRC, file)
       if (rel.startsWith('platform') || !/\.(ts|vue|js)$/.test(file)) continue
       const text = readFileSync(file, 'utf8')
@@ -23,6 +17,23 @@ describe('platform boundary', () => {
         const code = line.replace(/\/\/.*$/, '')
         if (/(^|[^\w.$'"`-])(uni|plus)\.[A-Za-z$_]/.test(code)) offenders.push(`${rel}:${i + 1}: ${line.trim()}`)
       })
+    }
+    expect(offenders).toEqual([])
+  })
+
+  it('has no page globals, page-stack globals or test-driver flag outside src/platform and src/main.ts', () => {
+    const offenders: string[] = []
+    for (const file of filesUnder(SRC)) {
+      const rel = relative(SRC, file).split('\\').join('/')
+      if (rel.startsWith('platform/') || rel === 'main.ts' || rel === 'env.d.ts' || !/\.(ts|vue|js)$/.test(file)) continue
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .forEach((line, i) => {
+          const code = line.replace(/\/\/.*$/, '').replace(/^\s*\*.*$/, '')
+          if (/(^|[^\w.$])(window|document)\.[A-Za-z$_]|(^|[^\w.$])(getCurrentPages|getApp)\(|TEST_DRIVER/.test(code)) {
+            offenders.push(`${rel}:${i + 1}: ${line.trim()}`)
+          }
+        })
     }
     expect(offenders).toEqual([])
   })
@@ -57,7 +68,7 @@ describe('sign-in boundary', () => {
 
   it('reads "token" and "userInfo" only in the session module, the request client readers and the redaction keys', () => {
     const offenders: string[] = []
-    for (const file of walk(SRC)) {
+    for (const file of filesUnder(SRC)) {
       const rel = relative(SRC, file).split('\\').join('/')
       if (!/\.(ts|vue|js)$/.test(file) || rel === 'service/session.ts') continue
       for (const hit of signInKeyReads(file)) {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { buildIconSource } from '@/static/design-icons'
+import { buildIconSource } from '@/icons/design-icons'
 import { isIndustryCode, loadIconTables, policyIconEdge, policyIconSource, policyIconStyle } from '@/components/PolicyIcon'
 
 beforeAll(() => loadIconTables())

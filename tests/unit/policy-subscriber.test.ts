@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pushService, resetPushService } from '../../src/service/push'
 import {
-  mockPolicies,
+  samplePolicies,
   policySubscriber,
   pushCategories,
   pushRegions,
-  queryMockPolicies,
+  querySamplePolicies,
   resetPolicySubscriber,
 } from '../../src/service/policySubscriber'
 
@@ -27,20 +27,20 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const idsOf = (region: string, pred: (p: (typeof mockPolicies)[number]) => boolean = () => true) =>
-  mockPolicies.filter((p) => (region === 'national' || p.region === region || p.region === 'national') && pred(p)).map((p) => p.id)
+const idsOf = (region: string, pred: (p: (typeof samplePolicies)[number]) => boolean = () => true) =>
+  samplePolicies.filter((p) => (region === 'national' || p.region === region || p.region === 'national') && pred(p)).map((p) => p.id)
 
 describe('sample table', () => {
   it('holds 25 dated records, five national, fourteen provinces, every category', () => {
-    expect(mockPolicies).toHaveLength(25)
-    expect(mockPolicies.filter((p) => p.region === 'national')).toHaveLength(5)
-    expect(new Set(mockPolicies.filter((p) => p.region !== 'national').map((p) => p.region)).size).toBe(14)
+    expect(samplePolicies).toHaveLength(25)
+    expect(samplePolicies.filter((p) => p.region === 'national')).toHaveLength(5)
+    expect(new Set(samplePolicies.filter((p) => p.region !== 'national').map((p) => p.region)).size).toBe(14)
     const codes = pushCategories.map((c) => c.code).filter((c) => c !== 'all')
-    expect(new Set(mockPolicies.map((p) => p.category))).toEqual(new Set(codes))
-    const dates = mockPolicies.map((p) => p.publishDate)
+    expect(new Set(samplePolicies.map((p) => p.category))).toEqual(new Set(codes))
+    const dates = samplePolicies.map((p) => p.publishDate)
     expect([...dates].sort().reverse()).toEqual(dates)
     expect(new Set(dates).size).toBe(25)
-    mockPolicies.forEach((p, i) => {
+    samplePolicies.forEach((p, i) => {
       expect(p.id).toBe(`${p.region}-${p.publishDate}-${i}`)
       expect(pushRegions.some((r) => r.code === p.region)).toBe(true)
       expect(p.content.split('\n').length).toBeGreaterThan(1)
@@ -50,23 +50,23 @@ describe('sample table', () => {
   })
 
   it('queries by region, category and keyword, newest first, in pages', async () => {
-    const zj = await queryMockPolicies({ region: 'zhejiang', pageSize: 50 })
+    const zj = await querySamplePolicies({ region: 'zhejiang', pageSize: 50 })
     expect(zj.list.every((p) => p.region === 'zhejiang' || p.region === 'national')).toBe(true)
     expect(zj.total).toBe(7)
     expect('content' in zj.list[0]).toBe(false)
-    const kw = await queryMockPolicies({ keyword: '粤府办' })
+    const kw = await querySamplePolicies({ keyword: '粤府办' })
     expect(kw.list.map((p) => p.region)).toEqual(['guangdong'])
-    expect((await queryMockPolicies({ keyword: 'A', region: 'national' })).total).toBe(0)
-    const p2 = await queryMockPolicies({ page: 2, pageSize: 10, region: 'national' })
+    expect((await querySamplePolicies({ keyword: 'A', region: 'national' })).total).toBe(0)
+    const p2 = await querySamplePolicies({ page: 2, pageSize: 10, region: 'national' })
     expect(p2.list).toHaveLength(10)
-    const last = await queryMockPolicies({ page: 2, pageSize: 10, region: 'guangdong', category: 'all' })
+    const last = await querySamplePolicies({ page: 2, pageSize: 10, region: 'guangdong', category: 'all' })
     expect(last.total).toBe(8)
     expect(last).toMatchObject({ page: 2, hasMore: false })
     expect(last.list).toHaveLength(0)
-    const fifteen = await queryMockPolicies({ page: 2, pageSize: 10 })
+    const fifteen = await querySamplePolicies({ page: 2, pageSize: 10 })
     expect(fifteen.hasMore).toBe(true)
-    expect((await queryMockPolicies({ page: 3, pageSize: 10 })).list).toHaveLength(5)
-    expect((await queryMockPolicies({ page: 3, pageSize: 10 })).hasMore).toBe(false)
+    expect((await querySamplePolicies({ page: 3, pageSize: 10 })).list).toHaveLength(5)
+    expect((await querySamplePolicies({ page: 3, pageSize: 10 })).hasMore).toBe(false)
   })
 })
 
@@ -97,7 +97,7 @@ describe('poller', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(fake.modals).toHaveLength(2)
     expect(fake.modals.every((m) => m.title === '新政策提醒')).toBe(true)
-    expect(fake.modals.map((m) => m.content)).toEqual(fresh.map((id) => mockPolicies.find((p) => p.id === id)!.title))
+    expect(fake.modals.map((m) => m.content)).toEqual(fresh.map((id) => samplePolicies.find((p) => p.id === id)!.title))
     expect(fake.store.get('push_notified_ids')).toEqual(fresh)
 
     await policySubscriber.forceCheck()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { getIndustryTag, getPreferTag, getPreferV2, judgePrefer, setPreferV2 } from '../../src/api'
 import { SAMPLE_ACCESS_TOKEN } from '../../server/lib/members.mjs'
-import { INDUSTRY_ICON_MEN_GROUPS } from '../../src/static/industry-icons'
+import { INDUSTRY_ICON_MEN_GROUPS } from '../../src/icons/industry'
 import { signIn } from '../support/kit'
 import { useSampleBackend } from '../support/sample-backend'
 

@@ -16,7 +16,7 @@ vi.mock('../../src/config', async (importOriginal) => {
 
 import { pushService, resetPushService } from '../../src/service/push'
 import { pushAdapter } from '../../src/service/push/adapter'
-import { flush, hang, routeHttp, signIn, transportFailure } from '../support/kit'
+import { hang, routeHttp, signIn, transportFailure } from '../support/kit'
 
 const RID = '1a0018970b2c3d4e5f60718293'
 

@@ -83,7 +83,7 @@ describe('URL, query string, body and headers', () => {
     [{ page_no: 1, location: '', keyword: null, flag: true }, 'page_no=1&flag=true'],
     [{ data_type: [2, 3, 7], page_size: 20 }, 'data_type=2%2C3%2C7&page_size=20'],
     [{ keyword: '专精特新 补贴', a: undefined }, `keyword=${'%E4%B8%93%E7%B2%BE%E7%89%B9%E6%96%B0'}%20${'%E8%A1%A5%E8%B4%B4'}`],
-    [{ "k y": "a-_.!~*'()b&c=d" }, "k%20y=a-_.!~*'()b%26c%3Dd"],
+    [{ 'k y': "a-_.!~*'()b&c=d" }, "k%20y=a-_.!~*'()b%26c%3Dd"],
     [{ off: false, zero: 0 }, 'off=false&zero=0'],
     [{}, ''],
   ])('buildQuery(%j) = %s', (params, query) => {

@@ -13,7 +13,8 @@ const RID = '1a0018970aa3b2c4d5e'
 const APP_KEY = 'ak-live-778899'
 const APP_SECRET = 'as-live-secret-445566'
 const WX_CODE = '081xYz0w3abcQW2'
-const SECRETS = [ACCESS, NEW_ACCESS, REFRESH, NEW_REFRESH, PASSWORD, CODE, RID, APP_KEY, APP_SECRET, WX_CODE]
+const LOGIN_TOKEN = 'pns-one-time-7Gq2Lm9Xv4Rt8Kw1'
+const SECRETS = [ACCESS, NEW_ACCESS, REFRESH, NEW_REFRESH, PASSWORD, CODE, RID, APP_KEY, APP_SECRET, WX_CODE, LOGIN_TOKEN]
 
 function captureConsole() {
   const lines: unknown[][] = []
@@ -75,6 +76,7 @@ describe('console output of the request client', () => {
     await request({ url: '/member/login/password', method: 'POST', data: { phone: '13800138000', password: PASSWORD, verifyCode: CODE } })
     await request({ url: '/member/wechat/login', method: 'POST', data: { code: WX_CODE } })
     await request({ url: '/jpush/add', method: 'POST', data: { registration_id: RID } })
+    await request({ url: '/member/login/quick', method: 'POST', data: { loginToken: LOGIN_TOKEN, loginProvider: 'aliyun' } })
     await request({ url: `/push/report?rid=${RID}`, params: { rid: RID, ticket: WX_CODE } })
     await request({ url: '/push/alias', method: 'POST', header: { 'X-App-Key': APP_KEY, 'X-App-Secret': APP_SECRET } })
     await request({ url: '/member/info/' })

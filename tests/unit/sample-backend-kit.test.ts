@@ -26,6 +26,10 @@ const SIGNED_IN = [
   'POST /member/info',
   'POST /member/phone-brand/record',
   'GET /column/list',
+  'POST /column/save',
+  'POST /column/delete',
+  'POST /column/sort',
+  'POST /column/reset',
   'POST /member/location/update',
   'GET /member/like/institution/new-count',
   'GET /member/like/institution/view',
@@ -43,6 +47,10 @@ const SIGNED_IN = [
   'POST /admin/scan-login/confirm',
   'GET /verifyCode/authen/get',
   'POST /member/logoff',
+  'POST /member/bind/wx',
+  'POST /member/unbind/wx',
+  'GET /menu-auth/list',
+  'POST /kvx/post-test',
 ]
 
 describe('sample backend sign-in', () => {
@@ -70,6 +78,15 @@ describe('sample backend sign-in', () => {
         'POST /pay/order/create',
         'POST /pay/wx/prepay',
         'GET /pay/order/status/get',
+        'GET /pay/order/get',
+        'POST /pay/order/cancel',
+        'GET /pay/order/invoice/available/get',
+        'GET /pay/order/invoice/get',
+        'POST /pay/order/invoice/apply',
+        'GET /member/company/get',
+        'POST /member/company/add',
+        'POST /member/company/update',
+        'POST /member/company/remove',
       ].sort(),
     )
   })

@@ -130,6 +130,22 @@ describe('theme and font size', () => {
     expect(spy).toHaveBeenCalledTimes(1)
   })
 
+  it('one system change in a browser page is one theme change, written to the page through the platform', () => {
+    // A page with its own colour-scheme query must not be heard beside the platform's report.
+    const queryListeners: Array<(e: { matches: boolean }) => void> = []
+    const query = { matches: false, addEventListener: (_: string, cb: (e: { matches: boolean }) => void) => queryListeners.push(cb) }
+    vi.stubGlobal('window', { matchMedia: () => query })
+    vi.stubGlobal('document', { documentElement: { setAttribute() {}, classList: { add() {}, remove() {} } } })
+    const heard: unknown[] = []
+    fake.impl.bus.on('app-theme-change', (t: unknown) => heard.push(t))
+    initTheme()
+    fake.emitSystemTheme('dark')
+    queryListeners.forEach((cb) => cb({ matches: true }))
+    expect(heard).toEqual(['light', 'dark'])
+    expect(fake.state.pageTheme).toBe('dark')
+    vi.unstubAllGlobals()
+  })
+
   it('with no theme reported anywhere auto shows light', () => {
     fake.state.systemTheme = undefined
     expect(applyTheme({ mode: 'auto' })).toBe('light')

@@ -11,6 +11,8 @@ import { replyStatus } from '../../utils/request'
 /** The free-text field takes no more than this. */
 export const POLICY_QUERY_MAX = 200
 
+// Each invisible character on its own, the joiner included.
+// eslint-disable-next-line no-misleading-character-class
 const INVISIBLE = /[\u200B\u200C\u200D\uFEFF]/g
 
 /** A value as text without zero-width marks, trimmed of every blank (U+3000 included); '' for nothing. */

@@ -8,7 +8,7 @@ import { listImageProbeMixin } from '../../mixins/list-image-probe'
 import { routeUrl } from '../../utils/routes'
 import { involvedNames } from '../details/helpers'
 import type { FeedCardItem } from '../../components/home/feed-card'
-import { createMeasuredLayout, type LayoutMeasures } from '../../utils/measured-layout'
+import { measuredListLifecycle, type LayoutMeasures } from '../../utils/measured-layout'
 import { goBackOr } from '../../utils/go-back'
 
 export const LIST_PAGE_SIZE = 10
@@ -225,26 +225,15 @@ export function initialMeasures(): LayoutMeasures {
  * on resizes while open, back to the mine tab when alone, the list reloaded on reconnect.
  */
 export function memberListLifecycle(host: MemberListHost, state: LayoutMeasures) {
-  const layout = createMeasuredLayout({
+  const lifecycle = measuredListLifecycle({
     state,
     selector: HEADER_SELECTOR,
     fallbackRpx: HEADER_FALLBACK_RPX,
     nextTick: (fn) => host.nextTick(fn),
     scope: () => host.scope?.(),
+    reload: () => void host.listView()?.reload(),
   })
-  return {
-    goBack: () => goBackOr('pages/tabBar/mine'),
-    onLoad(): void {
-      layout.updateLayoutHeight()
-      layout.bindWindowResize()
-    },
-    onUnload(): void {
-      layout.unbindWindowResize()
-    },
-    onNetworkReconnect(): void {
-      host.listView()?.reload()
-    },
-  }
+  return { goBack: () => goBackOr('pages/tabBar/mine'), ...lifecycle }
 }
 
 export type PolicyCards = ReturnType<typeof createPolicyCards>

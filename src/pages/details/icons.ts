@@ -1,6 +1,6 @@
 /** Line icons of the detail screen as data addresses, coloured per use. */
-import { buildScreenIconSource as buildIconSource, screenIconBody } from '../../static/design-icons/core'
-import { iconDataUrl } from '../../static/design-icons/svg'
+import { buildScreenIconSource as buildIconSource, screenIconBody } from '../../icons/core'
+import { iconDataUrl } from '../../icons/svg'
 
 const NAMES = {
   star: 'star',

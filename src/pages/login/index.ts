@@ -61,6 +61,16 @@ export interface OneClickHooks {
   tryAuto(): void
   /** A tap on "本机号码一键登录". */
   startManual(): void
+  onLoad?(): void
+  onShow?(): void
+  onUnload?(): void
+}
+
+/** What the one-click sign-in reads of the screen it is plugged into. */
+export interface OneClickContext {
+  agreementChecked(): boolean
+  loginTabActive(): boolean
+  completeLogin(answer: unknown, provider: LoginProvider): Promise<boolean>
 }
 
 export const noOneClick: OneClickHooks = Object.freeze({
@@ -112,7 +122,7 @@ export function getAgreementUrl(kind: AgreementKind | string): string {
   return String((kind === 'agreement' ? userAgreementUrl : privacyPolicyUrl) ?? '').trim()
 }
 
-export function createLoginScreen(oneClick: OneClickHooks = noOneClick) {
+export function createLoginScreen(plugIn: OneClickHooks | ((ctx: OneClickContext) => OneClickHooks) = noOneClick) {
   const state = reactive({
     redirectUrl: '',
     fromMine: false,
@@ -127,6 +137,10 @@ export function createLoginScreen(oneClick: OneClickHooks = noOneClick) {
     submitLoading: false,
   })
   const countdown = createSmsCountdown((n) => (state.countdown = n))
+  const oneClick =
+    typeof plugIn === 'function'
+      ? plugIn({ agreementChecked: () => state.agreementChecked, loginTabActive: () => state.currentTab === 'login', completeLogin })
+      : plugIn
   let registerTimer: ReturnType<typeof setTimeout> | null = null
   let wechatRunning = false
 
@@ -197,9 +211,15 @@ export function createLoginScreen(oneClick: OneClickHooks = noOneClick) {
     onLoad(query: Record<string, string>): void {
       state.redirectUrl = String(query.redirect ?? '').trim()
       state.fromMine = query.from === 'mine'
+      oneClick.onLoad?.()
+    },
+
+    onShow(): void {
+      oneClick.onShow?.()
     },
 
     onUnload(): void {
+      oneClick.onUnload?.()
       countdown.stop()
       if (registerTimer) clearTimeout(registerTimer)
       registerTimer = null

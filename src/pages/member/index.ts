@@ -272,9 +272,7 @@ export function createMemberScreen() {
   }
 
   function isOnTop(): boolean {
-    const pages = navigation.getCurrentPages()
-    const top = pages[pages.length - 1]
-    return String(top?.route ?? top?.$page?.route ?? '').replace(/^\//, '') === MEMBER_ROUTE.slice(1)
+    return navigation.topRoute() === MEMBER_ROUTE.slice(1)
   }
 
   function purchaseFailed(step: string, err: unknown): void {

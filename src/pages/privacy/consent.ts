@@ -8,8 +8,9 @@ import { appConfig } from '../../config'
 import { privacyConsent } from '../../service/privacyConsent'
 import { trackEvent } from '../../service/analytics'
 import { openDocumentPage } from '../../utils/document-page'
-import { buildScreenIconSource as buildIconSource } from '../../static/design-icons/core'
+import { buildScreenIconSource as buildIconSource } from '../../icons/core'
 import { routeUrl } from '../../utils/routes'
+import { tokenColor } from '../../styles/tokens'
 import { statusBarHeight } from '../../utils/status-bar'
 
 export const HOME_URL = routeUrl('pages/tabBar/home')
@@ -68,7 +69,7 @@ export function createConsentScreen() {
     state,
     texts: consentTexts,
     items: consentItems,
-    shieldIcon: buildIconSource('shield-check', '#ffffff'),
+    shieldIcon: buildIconSource('shield-check', tokenColor('on-brand')),
 
     onLoad(): void {
       state.statusBarHeight = statusBarHeight()

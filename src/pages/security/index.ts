@@ -73,7 +73,7 @@ export const securitySettings: readonly SecurityRow[] = Object.freeze([
     desc: '建议定期更换密码',
     icon: 'locked',
     image: '',
-    iconColor: '#ef3a33',
+    iconColor: 'brand-bright',
     type: 'password',
     actionText: '修改',
     actionType: 'danger',

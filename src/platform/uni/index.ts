@@ -7,6 +7,7 @@ import { uniSystem } from './system'
 import { uniNetwork } from './network'
 import { uniBus, uniClipboard, uniImage, uniLocation, uniScan, uniTabBar } from './misc'
 import { uniLayout } from './layout'
+import { uniPage } from './page'
 import { uniDevice, uniIntent, uniOneClick, uniPush, uniWechat } from './native'
 
 export function createUniPlatform(): PlatformImpl {
@@ -29,5 +30,6 @@ export function createUniPlatform(): PlatformImpl {
     scan: uniScan,
     location: uniLocation,
     layout: uniLayout,
+    page: uniPage,
   }
 }

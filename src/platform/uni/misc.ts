@@ -1,10 +1,8 @@
 import type { BusPort, ClipboardPort, ImagePort, LocationPermission, LocationPort, ScanPort, TabBarPort } from '../types'
-import { driverState, TEST_DRIVER_ENABLED } from '../test-driver'
 
 export const uniClipboard: ClipboardPort = {
   setText: (text) =>
     new Promise((resolve, reject) => {
-      if (TEST_DRIVER_ENABLED) driverState.clipboard = text
       uni.setClipboardData({ data: text, showToast: false, success: () => resolve(), fail: reject })
     }),
 }
@@ -51,16 +49,9 @@ const isApp = () => typeof plus !== 'undefined'
 
 export const uniScan: ScanPort = {
   available() {
-    if (TEST_DRIVER_ENABLED && !isApp()) return driverState.scan !== null
     return isApp()
   },
   scanQrCode() {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      const script = driverState.scan
-      if (!script) return Promise.reject(new Error('当前环境不支持扫码'))
-      driverState.scans += 1
-      return 'error' in script ? Promise.reject(new Error(script.error)) : Promise.resolve(script.result)
-    }
     if (!isApp()) return Promise.reject(new Error('当前环境不支持扫码'))
     return new Promise((resolve, reject) => {
       uni.scanCode({

@@ -1,9 +1,8 @@
 /**
  * Native-only services. On H5 they answer truthfully that the service is not there
- * (browser tests drive them through the test driver); in the app they reach the runtime.
+ * (test builds answer through the driven platform); in the app they reach the runtime.
  */
-import type { DevicePort, IntentPort, OAuthFailure, OAuthGrant, OAuthService, OneClickPort, PushPort, WechatPort } from '../types'
-import { driverState, TEST_DRIVER_ENABLED } from '../test-driver'
+import type { DevicePort, IntentPort, OAuthFailure, OAuthGrant, OneClickPort, PnsModule, PushPort, WechatPort } from '../types'
 import { uniUi } from './ui'
 
 const NOT_AVAILABLE = '当前环境不支持该功能'
@@ -31,13 +30,9 @@ function nativePushPlugin(): NativePushPlugin | null {
 
 export const uniPush: PushPort = {
   available() {
-    if (TEST_DRIVER_ENABLED && !isApp()) return driverState.pushAvailable
     return !!nativePushPlugin()?.init
   },
   init(opts) {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      return driverState.pushAvailable ? Promise.resolve() : Promise.reject(new Error(NOT_AVAILABLE))
-    }
     const plugin = nativePushPlugin()
     if (!plugin?.init) return Promise.reject(new Error(NOT_AVAILABLE))
     return new Promise((resolve, reject) =>
@@ -47,11 +42,6 @@ export const uniPush: PushPort = {
     )
   },
   register(opts) {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      return driverState.pushRegistrationId
-        ? Promise.resolve(driverState.pushRegistrationId)
-        : Promise.reject(new Error(NOT_AVAILABLE))
-    }
     const plugin = nativePushPlugin()
     if (!plugin?.register) return Promise.reject(new Error(NOT_AVAILABLE))
     return new Promise((resolve, reject) =>
@@ -61,21 +51,12 @@ export const uniPush: PushPort = {
     )
   },
   onMessage(cb) {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      driverState.pushMessageListeners.push(cb)
-      return
-    }
     nativePushPlugin()?.addMessageListener?.((m) => cb(m))
   },
   onNotificationClick(cb) {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      driverState.pushClickListeners.push(cb)
-      return
-    }
     nativePushPlugin()?.addNotificationClickListener?.((m) => cb(m))
   },
   showLocalNotification(opts) {
-    if (TEST_DRIVER_ENABLED) driverState.localNotifications.push(opts)
     // #ifdef APP-PLUS
     plus.push.createMessage(opts.content, JSON.stringify(opts.payload ?? {}), { title: opts.title })
     // #endif
@@ -115,16 +96,6 @@ export const uniPush: PushPort = {
 
 export const uniIntent: IntentPort = {
   takeLaunchExtras(keys) {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      const out: Record<string, string> = {}
-      for (const k of keys) {
-        if (driverState.launchExtras[k] !== undefined) {
-          out[k] = driverState.launchExtras[k]
-          delete driverState.launchExtras[k]
-        }
-      }
-      return out
-    }
     const out: Record<string, string> = {}
     // #ifdef APP-PLUS
     if (plus.os.name === 'Android') {
@@ -143,11 +114,6 @@ export const uniIntent: IntentPort = {
     return out
   },
   launchArguments() {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      const args = driverState.launchArguments
-      driverState.launchArguments = ''
-      return args
-    }
     // #ifdef APP-PLUS
     const args = plus.runtime.arguments || ''
     plus.runtime.arguments = ''
@@ -158,10 +124,6 @@ export const uniIntent: IntentPort = {
     // #endif
   },
   onNewIntent(cb) {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      driverState.newIntentListeners.push(cb)
-      return
-    }
     // #ifdef APP-PLUS
     const globalEvent = (plus as unknown as { globalEvent: { addEventListener(n: string, f: () => void): void } }).globalEvent
     globalEvent.addEventListener('newintent', () => cb(plus.runtime.arguments || ''))
@@ -171,7 +133,6 @@ export const uniIntent: IntentPort = {
 
 export const uniDevice: DevicePort = {
   deviceId() {
-    if (TEST_DRIVER_ENABLED && !isApp()) return driverState.deviceId
     // #ifdef APP-PLUS
     return String(uni.getSystemInfoSync().deviceId || '')
     // #endif
@@ -181,29 +142,45 @@ export const uniDevice: DevicePort = {
   },
 }
 
+const PNS_PLUGIN = 'AliCloud-NirvanaPns'
+
 export const uniOneClick: OneClickPort = {
-  available: () => false,
-  checkEnvironment: async () => ({ ok: false, error: '当前环境不支持阿里云一键登录' }),
-  prewarm: async () => ({ ok: false, error: '当前环境不支持阿里云一键登录' }),
-  login: async () => ({ ok: false, error: '当前环境不支持阿里云一键登录' }),
+  loadModule() {
+    // #ifdef APP-PLUS
+    try {
+      const mod = uni.requireNativePlugin(PNS_PLUGIN) as unknown as PnsModule | undefined
+      return mod && typeof mod.getLoginToken === 'function' ? mod : null
+    } catch (err) {
+      console.warn('[one-click] 号码认证模块加载失败', err)
+      return null
+    }
+    // #endif
+    // #ifndef APP-PLUS
+    return null
+    // #endif
+  },
+  nativeToast(text) {
+    // #ifdef APP-PLUS
+    const nativeUI = (plus as unknown as { nativeUI?: { toast?: (t: string) => void } }).nativeUI
+    if (nativeUI?.toast) {
+      nativeUI.toast(text)
+      return true
+    }
+    // #endif
+    void text
+    return false
+  },
 }
 
 export const SAMPLE_PAY_TITLE = '模拟微信支付'
 export const SAMPLE_PAY_TEXT = '浏览器版无法调起微信支付，此为模拟支付；真实支付请使用 App。'
 const PAY_CANCELLED = { errMsg: 'requestPayment:fail cancel' }
-const PAY_FAILED = { errMsg: 'requestPayment:fail 支付失败' }
 
 /**
  * The web build has no WeChat Pay: a sample dialog stands in for it (the backend's order status
- * still decides the outcome). Test builds may preset the answer and skip the dialog.
+ * still decides the outcome).
  */
-async function samplePay(orderInfo: Record<string, unknown> | string): Promise<void> {
-  if (TEST_DRIVER_ENABLED) {
-    driverState.wechatPayments.push(orderInfo)
-    if (driverState.wechatPay === 'paid') return
-    if (driverState.wechatPay === 'cancelled') throw { ...PAY_CANCELLED }
-    if (driverState.wechatPay === 'failed') throw { ...PAY_FAILED }
-  }
+async function samplePay(): Promise<void> {
   const res = await uniUi.showModal({
     title: SAMPLE_PAY_TITLE,
     content: SAMPLE_PAY_TEXT,
@@ -234,20 +211,12 @@ function plusOAuth(): PlusOAuth | null {
 
 export const uniWechat: WechatPort = {
   available() {
-    if (TEST_DRIVER_ENABLED && !isApp()) return driverState.shareAvailable
     return isApp()
   },
   oauthAvailable() {
-    if (TEST_DRIVER_ENABLED && !isApp()) return !!driverState.wechatLogin
     return isApp() && !!plusOAuth()
   },
   oauthServices() {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      const services = driverState.wechatLogin?.services
-      return !services || services === 'fail'
-        ? Promise.reject(new Error('getServices:fail'))
-        : Promise.resolve(services.map((s) => ({ ...s })))
-    }
     const oauth = plusOAuth()
     if (!oauth) return Promise.reject(new Error('当前环境不支持微信登录'))
     return new Promise((resolve, reject) =>
@@ -258,11 +227,6 @@ export const uniWechat: WechatPort = {
     )
   },
   authorize() {
-    if (TEST_DRIVER_ENABLED && !isApp()) {
-      const answer = driverState.wechatLogin?.authorize
-      if (!answer) return Promise.reject({ message: '当前环境不支持微信登录' } satisfies OAuthFailure)
-      return 'error' in answer ? Promise.reject({ ...answer.error }) : Promise.resolve({ ...answer })
-    }
     const oauth = plusOAuth()
     if (!oauth) return Promise.reject({ message: '当前环境不支持微信登录' } satisfies OAuthFailure)
     return new Promise((resolve, reject) =>
@@ -281,7 +245,7 @@ export const uniWechat: WechatPort = {
     )
   },
   pay(orderInfo) {
-    if (!isApp()) return samplePay(orderInfo)
+    if (!isApp()) return samplePay()
     // The platform's failure record itself (errMsg included) is the rejection: callers read "cancel" in it.
     return new Promise((resolve, reject) =>
       uni.requestPayment({
@@ -294,7 +258,6 @@ export const uniWechat: WechatPort = {
   },
   async share(opts) {
     if (!isApp()) {
-      if (TEST_DRIVER_ENABLED && driverState.shareAvailable) return
       throw new Error('当前环境不支持分享')
     }
     const providers = await wxService()
@@ -315,10 +278,6 @@ export const uniWechat: WechatPort = {
   },
   shareLink(msg) {
     if (!isApp()) {
-      if (TEST_DRIVER_ENABLED && driverState.shareAvailable) {
-        driverState.wechatShares.push(msg)
-        return Promise.resolve('sent')
-      }
       return Promise.resolve('no-service')
     }
     type ShareService = {

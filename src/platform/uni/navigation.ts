@@ -1,4 +1,16 @@
-import type { NavigationPort, PageRecord } from '../types'
+import type { EventChannelLike, NavigationPort, PageRecord } from '../types'
+import { topRouteOf } from '../page-route'
+
+type ChannelHolder = { getOpenerEventChannel?: () => EventChannelLike | undefined } | null | undefined
+
+function channelOf(holder: ChannelHolder): EventChannelLike | null {
+  try {
+    const ch = holder?.getOpenerEventChannel?.()
+    return ch && typeof ch.on === 'function' ? ch : null
+  } catch {
+    return null
+  }
+}
 
 type AnyOpts = Record<string, unknown>
 
@@ -9,6 +21,7 @@ export const uniNavigation: NavigationPort = {
   switchTab: (opts) => uni.switchTab(opts as unknown as UniApp.SwitchTabOptions),
   navigateBack: (opts) => uni.navigateBack(opts as AnyOpts as UniApp.NavigateBackOptions),
   getCurrentPages: () => getCurrentPages() as unknown as PageRecord[],
+  topRoute: () => topRouteOf(getCurrentPages() as unknown as PageRecord[]),
   queryArrivesDecoded: () => {
     // #ifdef H5
     return true
@@ -16,5 +29,10 @@ export const uniNavigation: NavigationPort = {
     // #ifndef H5
     return false
     // #endif
+  },
+  openerChannel: (scope) => {
+    const pages = getCurrentPages() as unknown as Array<ChannelHolder & { $vm?: ChannelHolder }>
+    const top = pages[pages.length - 1]
+    return channelOf(scope as ChannelHolder) ?? channelOf(top) ?? channelOf(top?.$vm)
   },
 }

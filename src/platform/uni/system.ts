@@ -1,8 +1,6 @@
 import type { SystemInfo, SystemPort } from '../types'
-import { driverState, TEST_DRIVER_ENABLED } from '../test-driver'
 
 function platformName(raw: string | undefined): string {
-  if (TEST_DRIVER_ENABLED && driverState.platform) return driverState.platform
   return String(raw ?? '').toLowerCase()
 }
 
@@ -91,7 +89,6 @@ export const uniSystem: SystemPort = {
     // #endif
   },
   isAppInstalled(query) {
-    if (TEST_DRIVER_ENABLED && driverState.wechatLogin) return driverState.wechatLogin.installed
     // #ifdef APP-PLUS
     return !!plus.runtime.isApplicationExist(query)
     // #endif
@@ -101,10 +98,6 @@ export const uniSystem: SystemPort = {
     // #endif
   },
   openUrl(url) {
-    if (TEST_DRIVER_ENABLED) {
-      driverState.openedUrls.push(url)
-      return Promise.resolve(true)
-    }
     // #ifdef APP-PLUS
     // openURL reports only failures, and only through its callback: no failure soon after means it opened.
     return new Promise((resolve) => {

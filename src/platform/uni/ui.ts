@@ -1,5 +1,4 @@
 import type { UiPort } from '../types'
-import { driverState, TEST_DRIVER_ENABLED } from '../test-driver'
 import { createIndicatorGate } from '../indicator-gate'
 
 // The web runtime applies show and hide on timers of its own; the gate waits this long before a hide.
@@ -21,7 +20,6 @@ const gate = createIndicatorGate(
 
 export const uniUi: UiPort = {
   showToast(opts) {
-    if (TEST_DRIVER_ENABLED) driverState.toasts.push(opts.title)
     gate.showToast(opts)
   },
   hideToast() {
@@ -34,7 +32,6 @@ export const uniUi: UiPort = {
     gate.hideLoading()
   },
   showModal(opts) {
-    if (TEST_DRIVER_ENABLED) driverState.modals.push({ title: opts.title, content: opts.content })
     return new Promise((resolve) => {
       uni.showModal({
         ...opts,

@@ -153,6 +153,8 @@ export async function postToPushServer(path: string, body: Record<string, unknow
   try {
     answer = await callPushServer('POST', path, { ...body, registration_id: registrationId })
   } catch (err) {
+    // The caller shows the text; the build's library target has no error cause to carry the original.
+    // eslint-disable-next-line preserve-caught-error
     throw new Error(errorText(err, '网络错误'))
   }
   if (Number(answer.code) === 0 && present(answer.code)) return answer.data

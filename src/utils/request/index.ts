@@ -302,12 +302,6 @@ export function clearLoginState(): void {
   signOut('expired')
 }
 
-function topRoute(): string {
-  const pages = navigation.getCurrentPages()
-  const top = pages[pages.length - 1]
-  return String((top && (top.route || top.$page?.route)) || '').replace(/^\//, '')
-}
-
 export function handleAuthExpired(custom: RequestCustom = {}): void {
   clearLoginState()
   const now = Date.now()
@@ -319,7 +313,7 @@ export function handleAuthExpired(custom: RequestCustom = {}): void {
   if (authRedirectGuard) return
   authRedirectGuard = true
   const release = () => setTimeout(() => (authRedirectGuard = false), 500)
-  if (topRoute() === LOGIN_ROUTE) {
+  if (navigation.topRoute() === LOGIN_ROUTE) {
     release()
     return
   }

@@ -31,6 +31,7 @@ const SECRET_FIELDS = new Set([
   'password',
   'verifycode',
   'loginauth',
+  'logintoken',
   'ticket',
   'authorization',
   'rid',

@@ -406,7 +406,7 @@ describe('list change and images', () => {
     expect(s.state.currentChannelList).toEqual([item])
   })
 
-  it("hands a card the same image list until its visible images change", async () => {
+  it('hands a card the same image list until its visible images change', async () => {
     fake.imageSizes.set('/a.png', { width: 600, height: 400 })
     fake.imageSizes.set('/b.png', { width: 600, height: 400 })
     const s = createScreen([PLAN])

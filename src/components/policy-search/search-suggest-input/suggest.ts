@@ -61,6 +61,7 @@ export const SUGGEST_TEXTS = Object.freeze({
   institution: '机构',
 })
 export const BLUR_CLOSE_MS = 160
+// Written into the rich-text markup of a suggestion, which is drawn apart from the app's styles.
 export const HIGHLIGHT_COLORS: Record<SuggestVariant, string> = { default: '#eb2726', design: '#2563eb' }
 const INSTITUTION_TYPE = 3
 const LABEL_FIELDS = ['keywords', 'keyword', 'title', 'name', 'content', 'label'] as const
