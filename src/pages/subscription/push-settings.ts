@@ -164,12 +164,17 @@ export function createPushSettingsScreen({ push = appPushStore }: PushSettingsSc
     const account = storedToken()
     if (state.saving && writeAccount === account) return
     if (writeAccount !== null && writeAccount !== account) state.saving = false
+    await track('loading', account, () => push.loadPushSettings(true))
+  }
+
+  /** One read or write under a new request number; only the newest one's outcome is applied. */
+  async function track(flag: 'loading' | 'saving', account: string, run: () => Promise<PushSettings>): Promise<void> {
     const request = ++requestId
-    state.loading = true
+    state[flag] = true
     state.settingsError = false
     const counts = () => !disposed && request === requestId && storedToken() === account
     try {
-      const settings = await push.loadPushSettings(true)
+      const settings = await run()
       if (counts()) applySettings(settings)
     } catch (err) {
       if (counts()) {
@@ -177,7 +182,7 @@ export function createPushSettingsScreen({ push = appPushStore }: PushSettingsSc
         showError(err)
       }
     } finally {
-      if (counts()) state.loading = false
+      if (counts()) state[flag] = false
     }
   }
 
@@ -185,22 +190,8 @@ export function createPushSettingsScreen({ push = appPushStore }: PushSettingsSc
     if (busy() || disposed) return
     if (!requireSubscriptionLogin(PUSH_SETTINGS_URL)) return
     const account = storedToken()
-    const request = ++requestId
     writeAccount = account
-    state.saving = true
-    state.settingsError = false
-    const counts = () => !disposed && request === requestId && storedToken() === account
-    try {
-      const settings = await push.savePushSettings(patch)
-      if (counts()) applySettings(settings)
-    } catch (err) {
-      if (counts()) {
-        state.settingsError = true
-        showError(err)
-      }
-    } finally {
-      if (counts()) state.saving = false
-    }
+    await track('saving', account, () => push.savePushSettings(patch))
   }
 
   /** The actions without a backend: they fail at once, without touching the settings. */
@@ -257,12 +248,12 @@ export function createPushSettingsScreen({ push = appPushStore }: PushSettingsSc
         ui.showToast({ title: pushSettingsTexts.badTime, icon: 'none' })
         return
       }
-      const window = { startTime: state.settings.startTime, endTime: state.settings.endTime, [field]: picked }
-      if (!isTimeWindowValid(window.startTime, window.endTime)) {
+      const span = { startTime: state.settings.startTime, endTime: state.settings.endTime, [field]: picked }
+      if (!isTimeWindowValid(span.startTime, span.endTime)) {
         ui.showToast({ title: pushSettingsTexts.badWindow, icon: 'none' })
         return
       }
-      if (picked !== state.settings[field]) void savePatch(window)
+      if (picked !== state.settings[field]) void savePatch(span)
     },
     unbindWechat(): void {
       if (canUnbindWechat()) unavailable(pushSettingsTexts.wechatUnavailable)

@@ -3,7 +3,7 @@ import { getNotification } from '../../api'
 import { requireSignIn, storedToken } from '../session'
 import { routeUrl } from '../../utils/routes'
 import { createPushSettingsStore, createSubscriptionStore, type SubscriptionAdapter } from './store'
-import { testPlanAdapter } from './test-adapter'
+import { testPlanAdapter } from '../../platform/driven/plan-adapter'
 
 export * from './plan'
 export * from './store'

@@ -2,9 +2,10 @@
  * Browser-test builds only: an in-memory plan adapter filled from the test preset, so filled
  * plan screens can be looked at. Without a preset (and in every production build) there is none.
  */
-import { driverState, TEST_DRIVER_ENABLED } from '../../platform/test-driver'
-import type { PlanQueryRequest, SubscriptionAdapter } from './store'
-import type { SubscriptionPlan } from './plan'
+import { driverState } from './driver'
+import { TEST_DRIVER_ENABLED } from '../start'
+import type { PlanQueryRequest, SubscriptionAdapter } from '../../service/subscription/store'
+import type { SubscriptionPlan } from '../../service/subscription/plan'
 
 function plans() {
   return driverState.subscriptionPlans
