@@ -27,7 +27,7 @@ export interface FindTile {
 }
 
 export const quickActions: readonly FindTile[] = Object.freeze([
-  { title: '查询科研项目', iconText: '/static/find/matching.png', gradient: 'linear-gradient(180deg, var(--app-brand) 0%, var(--app-brand) 100%)' },
+  { title: '查询科研项目', iconText: '/static/find/matching.png', gradient: 'linear-gradient(180deg, var(--app-brand-bright) 0%, var(--app-brand) 100%)' },
   { title: '查询公司信息', iconText: '/static/images/enterprise.png', gradient: 'linear-gradient(180deg, var(--app-link) 0%, var(--app-link) 100%)' },
 ])
 
