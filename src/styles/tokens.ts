@@ -25,6 +25,9 @@ export const colorTokens = {
   'text-secondary': { light: '#4e5969', dark: '#b4bac3' },
   'text-tertiary': { light: '#8a919f', dark: '#8b9099' },
   'text-disabled': { light: '#b4bac3', dark: '#6b7079' },
+  /** A chosen option's line icon, and the others'. */
+  'icon-active': { light: '#ef3a33', dark: '#f07878' },
+  'icon-idle': { light: '#6f7b8f', dark: '#8b9099' },
   surface: { light: '#ffffff', dark: '#1b1e23' },
   page: { light: '#f5f6f8', dark: '#0f1113' },
   fill: { light: '#f2f3f5', dark: '#23272d' },

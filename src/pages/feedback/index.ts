@@ -20,8 +20,9 @@ export const feedbackTypes = Object.freeze([
 
 export type FeedbackKey = (typeof feedbackTypes)[number]['key']
 
-export const ICON_ACTIVE = '#ef3a33'
-export const ICON_IDLE = '#6f7b8f'
+/** Token names: the chosen type's icon and the others'. */
+export const ICON_ACTIVE = 'icon-active'
+export const ICON_IDLE = 'icon-idle'
 
 export const feedbackTexts = Object.freeze({
   title: '反馈建议',
