@@ -32,6 +32,8 @@ export const colorTokens = {
   border: { light: '#eceef1', dark: '#262a30' },
   'border-strong': { light: '#c9cdd4', dark: '#4a4f57' },
   shadow: { light: 'rgba(17, 24, 39, 0.06)', dark: 'rgba(0, 0, 0, 0.3)' },
+  /** Under a row lifted while it is dragged. */
+  'shadow-lift': { light: 'rgba(17, 24, 39, 0.18)', dark: 'rgba(0, 0, 0, 0.5)' },
   /** A faint wash over the surface (table stripes, quoted blocks). */
   tint: { light: 'rgba(0, 0, 0, 0.03)', dark: 'rgba(255, 255, 255, 0.05)' },
   /** Behind pictures and videos while they load. */
