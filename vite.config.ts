@@ -30,9 +30,27 @@ function fillPrivacyDialogLinks(host: string): Plugin {
   })
 }
 
+/**
+ * The app runtime loads one script for the whole app service, so lazy tables (icons, the
+ * industry table) are inlined there; the web build keeps them as chunks of their own.
+ */
+function inlineLazyChunksInApp(): Plugin {
+  return {
+    name: 'tsvo-inline-lazy-chunks-in-app',
+    apply: 'build',
+    enforce: 'post',
+    outputOptions(options) {
+      if (process.env.UNI_PLATFORM !== 'app') return null
+      const { manualChunks: _unused, ...rest } = options
+      void _unused
+      return { ...rest, inlineDynamicImports: true }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
-    plugins: [uni(), fillPrivacyDialogLinks(env.VITE_AGREEMENT_HOST || env.VITE_BASE_URL || '')],
+    plugins: [uni(), inlineLazyChunksInApp(), fillPrivacyDialogLinks(env.VITE_AGREEMENT_HOST || env.VITE_BASE_URL || '')],
   }
 })
