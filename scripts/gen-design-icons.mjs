@@ -25,8 +25,8 @@ const CORE = [
   'target', 'trash-2', 'truck', 'user-plus', 'users', 'x', 'zap',
   'scan', 'font', 'eye', 'eye-off', 'gear', 'locked',
 ]
-// Further registry icons that screens draw (column strip, detail screen): shipped with the core set.
-const SCREEN_EXTRA = ['cloud-off', 'copy', 'crown', 'landmark', 'link', 'menu', 'paperclip', 'share-2', 'star']
+// Further registry icons that screens draw (column strip, detail screen, feedback types): shipped with the core set.
+const SCREEN_EXTRA = ['cloud-off', 'copy', 'crown', 'headset', 'landmark', 'life-buoy', 'link', 'menu', 'paperclip', 'settings', 'share-2', 'star']
 
 const escapeAttr = (v) => String(v).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 

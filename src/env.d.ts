@@ -12,6 +12,13 @@ interface ImportMetaEnv {
   readonly VITE_ALIYUN_ANDROID_SECRET?: string
   readonly VITE_ALIYUN_IOS_SECRET?: string
   readonly VITE_SHARE_HOST?: string
+  readonly VITE_OFFICIAL_SITE?: string
+  readonly VITE_APP_STORE_URL?: string
+  readonly VITE_APP_PACKAGE_ID?: string
+  readonly VITE_ICP_FILING?: string
+  readonly VITE_POLICE_FILING?: string
+  readonly VITE_APP_FILING?: string
+  readonly VITE_SERVICE_PHONE?: string
   readonly VITE_TEST_DRIVER?: string
 }
 

@@ -76,6 +76,12 @@ export interface NoticeListQuery extends PageQuery {
   /** '' for every type, else "system", "policy" or "vip". */
   notice_type?: string
 }
+export interface FeedbackData extends Query {
+  /** The contact the user left (may be empty). */
+  title: string
+  content: string
+  type: number
+}
 export interface FeedQuery extends PageQuery, LocationQuery {}
 export interface DataListQuery extends PageQuery {
   data_type?: number[] | string
@@ -255,9 +261,12 @@ export function getNotification(params: NotificationQuery = {}): Promise<ApiResp
   return get('/member/notification', params, quiet)
 }
 
-/** {} reads the push window; {push_start, push_end} ("HH:mm") writes it. */
+/**
+ * {} reads the push window; {push_start, push_end} ("HH:mm") writes it. Two empty values are
+ * sent as such ("push_start=&push_end="): they store no limit.
+ */
 export function getPushWindow(params: PushWindowQuery = {}): Promise<ApiResponse<unknown>> {
-  return get('/member/push-window', params, quiet)
+  return request({ url: '/member/push-window', method: 'GET', params: { ...params }, keepEmptyParams: true, custom: { ...quiet } })
 }
 
 // The user's lists and notices. The list screens pass `loadingRequestOptions`; the mine tab's
@@ -353,6 +362,16 @@ export function getGps(params: Query = {}): Promise<ApiResponse<unknown>> {
 /** The backend's own guess of the caller's city. */
 export function getCity(): Promise<ApiResponse<unknown>> {
   return get('/area/city/get', {}, loud)
+}
+
+/** GET "/contact/service": the contact entries {title, value, copy}, under `data` or `data.content`. */
+export function getService(): Promise<ApiResponse<unknown>> {
+  return get('/contact/service', {}, { showLoading: true, showError: false })
+}
+
+/** POST "/member/feedback": {title (the contact), content, type}. */
+export function sendFeedback(data: Partial<FeedbackData> = {}): Promise<ApiResponse<unknown>> {
+  return post('/member/feedback', data, quiet)
 }
 
 export function getUpgrade(params: Query = {}): Promise<ApiResponse<unknown>> {

@@ -100,6 +100,10 @@ export const GLYPHS: Readonly<Record<string, string>> = Object.freeze({
   clock: 'clock',
   down: 'chevron-down',
   left: 'arrow-left',
+  help: 'life-buoy',
+  gear: 'settings',
+  'help-filled': 'headset',
+  chat: 'message-square',
 })
 
 /** Source of a glyph of the icon-font control; "" for a name it does not know. */

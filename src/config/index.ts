@@ -69,6 +69,18 @@ export interface BuildSettings {
   readonly webviewHosts: readonly string[]
   /** Origin of the service's web site that share links point at. */
   readonly shareHost: string
+  /** The product web site the about screen links to. */
+  readonly officialSite: string
+  /** The app's page in a web app store (upgrade offer). */
+  readonly appStoreUrl: string
+  /** The app's package id in the phone's app market ("market://details?id=…"). */
+  readonly appPackageId: string
+  /** Filing lines of the operator shown on the about screen; an empty one is hidden. */
+  readonly icpFiling: string
+  readonly policeFiling: string
+  readonly appFiling: string
+  /** The operator's customer-service number. */
+  readonly servicePhone: string
 }
 
 const webviewHosts = (env.VITE_WEBVIEW_HOSTS || '')
@@ -85,4 +97,11 @@ export const buildSettings: BuildSettings = Object.freeze({
     webviewHosts.length ? webviewHosts : [hostOf(baseUrl), hostOf(agreementHost)].filter((h, i, a) => h && a.indexOf(h) === i),
   ),
   shareHost: trimSlash(env.VITE_SHARE_HOST || agreementHost),
+  officialSite: (env.VITE_OFFICIAL_SITE ?? 'https://www.tessivo.cn').trim(),
+  appStoreUrl: (env.VITE_APP_STORE_URL ?? 'https://sj.qq.com/appdetail/cn.halvern.tessivo').trim(),
+  appPackageId: (env.VITE_APP_PACKAGE_ID ?? 'cn.halvern.tessivo').trim(),
+  icpFiling: (env.VITE_ICP_FILING ?? '浙ICP备2021031876号-2').trim(),
+  policeFiling: (env.VITE_POLICE_FILING ?? '浙公网安备33010602011873号').trim(),
+  appFiling: (env.VITE_APP_FILING ?? '').trim(),
+  servicePhone: (env.VITE_SERVICE_PHONE ?? '400-826-1970').trim(),
 })

@@ -112,6 +112,10 @@ export interface SystemInfo {
   statusBarHeight: number
   pixelRatio: number
   theme?: 'light' | 'dark'
+  /** Name of the operating system as the runtime tells it ("ios", "android", "harmonyos", …), lower case. */
+  osName?: string
+  /** The runtime's own platform name ("app", "web", …), lower case. */
+  runtimePlatform?: string
 }
 export interface SystemPort {
   getInfo(): SystemInfo
@@ -125,9 +129,35 @@ export interface SystemPort {
   quit(): void
   /** Whether `quit` can end the app on this platform (not on iOS or the web). */
   canQuit(): boolean
+  /** Whether this platform has a URL opener (`openUrl`). */
+  canOpenUrl(): boolean
+  /** Opens the address outside the app; false when it did not open. */
   openUrl(url: string): Promise<boolean>
   /** Opens the app's own page of permissions in the system settings, where there is one. */
   openAppSettings(): void
+  /** Whether `openAuthorizeSettings` can open the app's authorisation settings here. */
+  canOpenAuthorizeSettings(): boolean
+  /** Opens the app's authorisation settings of the system; rejects when they did not open. */
+  openAuthorizeSettings(): Promise<void>
+  /** Android: opens the app's notification settings by an intent fitting the API level; throws elsewhere or on failure. */
+  openAndroidNotificationSettings(): void
+  /** Whether another application can be launched (Harmony's launcher). */
+  canLaunchApps(): boolean
+  /** Harmony: opens the address in the system browser by a view want; false when the launch failed. */
+  launchBrowser(url: string): Promise<boolean>
+  /** Bytes the app's cache holds (not the key-value storage); 0 where the platform keeps none. Rejects when the query fails. */
+  cacheSize(): Promise<number>
+  /** Empties the app's cache; nothing happens where the platform has none. Rejects when clearing fails. */
+  clearCache(): Promise<void>
+  /** The installed app's version from the runtime's app properties; null where the runtime cannot be asked. */
+  installedVersion(): Promise<string | null>
+  /**
+   * Android: empties the runtime's native preference files one after the other; a file that fails
+   * goes to `onFileError` and the next one follows. Throws when the files cannot be reached at all.
+   */
+  clearNativePreferences(onFileError: (file: string, err: unknown) => void): void
+  /** Starts the app afresh where it cannot quit (the web build reloads its entry). */
+  restart(): void
   /**
    * Whether an app is installed, by Android package name and/or URL action; null where the
    * platform cannot tell. May throw when the runtime's check fails.

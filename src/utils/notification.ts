@@ -2,8 +2,9 @@
  * Notification routing: what push delivers becomes toasts and screens. Tapped
  * notifications, Android launch intents and pending jumps open the policy detail
  * screen (or the VIP screen); every message and tap also feeds the column signals.
+ * Also the system side of notifications: the app's permission and its settings screen.
  */
-import { intent, navigation, system, ui } from '../platform'
+import { intent, navigation, push, system, ui } from '../platform'
 import { redact } from './request/redact'
 import { globalData } from '../app/global-data'
 import { privacyConsent } from '../service/privacyConsent'
@@ -237,5 +238,53 @@ export async function bootstrapPush(): Promise<void> {
     void consumePendingJump()
   } catch (err) {
     console.error('[App] push bootstrap error:', err)
+  }
+}
+
+/** True only when the system reports the app's notification permission as granted; false where it cannot tell. */
+export async function isNotificationAuthorized(): Promise<boolean> {
+  try {
+    return (await push.notificationPermission()) === 'granted'
+  } catch (err) {
+    console.warn('[notification] 读取通知权限失败', err)
+    return false
+  }
+}
+
+export const IOS_SETTINGS_URL = 'app-settings:'
+
+/**
+ * Opens the app's notification settings: an intent on Android, the app's settings page on iOS,
+ * else (or when that fails) the platform's own app-settings screen. True when a screen was started.
+ */
+export async function openNotificationSettings(): Promise<boolean> {
+  let platform = ''
+  try {
+    platform = String(system.getInfo().platform || '').toLowerCase()
+  } catch {
+    platform = ''
+  }
+  if (platform === 'android') {
+    try {
+      system.openAndroidNotificationSettings()
+      return true
+    } catch (err) {
+      console.warn('[notification] 打开通知设置失败', err)
+    }
+  } else if (platform === 'ios') {
+    try {
+      if (await system.openUrl(IOS_SETTINGS_URL)) return true
+      console.warn('[notification] 打开通知设置失败', IOS_SETTINGS_URL)
+    } catch (err) {
+      console.warn('[notification] 打开通知设置失败', err)
+    }
+  }
+  if (!system.canOpenAuthorizeSettings()) return false
+  try {
+    await system.openAuthorizeSettings()
+    return true
+  } catch (err) {
+    console.warn('[notification] 打开通知设置失败', err)
+    return false
   }
 }

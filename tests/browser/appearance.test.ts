@@ -19,9 +19,9 @@ afterAll(async () => {
 const nav = (app: AppSession, op: string, url: string) =>
   app.page.evaluate(([op, url]) => (window as any).__tsvoTest.navigate(op, url), [op, url])
 
-/** Theme and font-size classes of every open screen's root, bottom first. */
+/** Theme and font-size classes of the about screen's root. */
 const screenClasses = (app: AppSession) =>
-  app.page.$$eval('.route-placeholder', (els) => els.map((el) => `${el.getAttribute('data-route')} ${el.className}`))
+  app.page.$$eval('.screen--pages-about-index', (els) => els.map((el) => `${el.getAttribute('data-route')} ${el.className}`))
 
 describe('appearance in the browser', () => {
   it('dark gives every open screen the dark class and the tab bar its dark style', async () => {
@@ -31,7 +31,7 @@ describe('appearance in the browser', () => {
     expect(await nav(app, 'navigateTo', '/pages/about/index')).toMatchObject({ ok: true })
     await app.waitForRoute('pages/about/index')
     await app.page.waitForSelector('[data-route="pages/about/index"]')
-    expect(await screenClasses(app)).toEqual(['pages/about/index route-placeholder app-theme--dark app-font-size--medium'])
+    expect(await screenClasses(app)).toEqual(['pages/about/index screen-root screen--pages-about-index app-theme--dark app-font-size--medium'])
     expect(await app.page.evaluate(() => document.documentElement.className)).toContain('dark')
     await shot('appearance-dark', app)
   })
@@ -58,11 +58,11 @@ describe('appearance in the browser', () => {
     const app = await open({ storage: { ...CONSENT, appFontSize: 'large' } })
     expect(await app.page.$eval('[data-route="pages/tabBar/home"]', (el) => el.className)).toContain('app-font-size--large')
     expect(await nav(app, 'navigateTo', '/pages/about/index')).toMatchObject({ ok: true })
-    await app.page.waitForSelector('[data-route="pages/about/index"] .route-placeholder__note')
+    await app.page.waitForSelector('[data-route="pages/about/index"] .about-card__p')
     const base = await app.page.evaluate(() => ({
       value: document.documentElement.style.getPropertyValue('--app-font-size-base'),
       attr: document.documentElement.getAttribute('data-app-font-size'),
-      px: getComputedStyle(document.querySelector('[data-route="pages/about/index"] .route-placeholder__note')!).fontSize,
+      px: getComputedStyle(document.querySelector('[data-route="pages/about/index"] .about-card__p')!).fontSize,
     }))
     // 30 of 750 screen units on a 390 px wide screen.
     expect(base).toEqual({ value: 'calc(30 * 100vw / 750)', attr: 'large', px: '15.6px' })

@@ -31,6 +31,10 @@ export interface Preset {
   scan?: ScanScript
   /** The number-authentication SDK's answers; absent: no SDK (plain H5). */
   oneClick?: OneClickScript
+  /** The notification permission the system reports; absent: no such query (plain H5). */
+  notificationPermission?: 'granted' | 'denied' | 'unknown'
+  /** Bytes of app cache the platform reports (plain H5: 0). */
+  cacheBytes?: number
 }
 
 export interface AppSession {

@@ -166,6 +166,24 @@ export function createFakePlatform() {
     pageOrigin: '',
     quitCalls: 0,
     canQuit: true,
+    restartCalls: 0,
+    /** The system notification permission the push port reports. */
+    notificationPermission: 'granted' as 'granted' | 'denied' | 'unknown',
+    /** System settings: whether they can be opened, and what opening them does. */
+    appSettings: { available: true, fail: false, opened: 0 },
+    /** Android notification-settings intent: opened count; `fail` makes it throw. */
+    notificationSettings: { opened: 0, fail: false },
+    /** App cache in bytes; `error` makes the size query or the clearing fail. */
+    cache: { bytes: 0, sizeError: false, clearError: false, clears: 0 },
+    /** Installed version from the runtime's app properties; null: no such query. */
+    installedVersion: null as string | null | Promise<string>,
+    canOpenUrl: true,
+    /** Addresses `openUrl` answers false for. */
+    failingUrls: [] as RegExp[],
+    /** Harmony launcher: null = none; else whether a launch succeeds. */
+    launcher: null as null | { ok: boolean; launched: string[] },
+    /** Android preference files: null = none here (throws); files named here fail. */
+    nativePrefs: null as null | { files: string[]; failing: string[]; cleared: string[] },
     /** The one-click SDK module (null: the platform has none) and the runtime's own toasts. */
     oneClick: { module: null as PnsModule | null, nativeToast: false, nativeToasts: [] as string[] },
     appSettingsOpened: 0,
@@ -334,9 +352,45 @@ export function createFakePlatform() {
         state.quitCalls += 1
       },
       canQuit: () => state.canQuit,
+      canOpenUrl: () => state.canOpenUrl,
       openUrl: async (url) => {
         openedUrls.push(url)
-        return true
+        return !state.failingUrls.some((re) => re.test(url))
+      },
+      canOpenAuthorizeSettings: () => state.appSettings.available,
+      openAuthorizeSettings: async () => {
+        if (state.appSettings.fail) throw new Error('openAppAuthorizeSetting:fail')
+        state.appSettings.opened += 1
+      },
+      openAndroidNotificationSettings: () => {
+        if (state.systemInfo.platform !== 'android' || state.notificationSettings.fail) throw new Error('startActivity:fail')
+        state.notificationSettings.opened += 1
+      },
+      canLaunchApps: () => state.launcher !== null,
+      launchBrowser: async (url) => {
+        state.launcher?.launched.push(url)
+        return state.launcher?.ok ?? false
+      },
+      cacheSize: async () => {
+        if (state.cache.sizeError) throw new Error('cache.calculate:fail')
+        return state.cache.bytes
+      },
+      clearCache: async () => {
+        if (state.cache.clearError) throw new Error('cache.clear:fail')
+        state.cache.clears += 1
+        state.cache.bytes = 0
+      },
+      installedVersion: async () => state.installedVersion,
+      clearNativePreferences: (onFileError) => {
+        const prefs = state.nativePrefs
+        if (!prefs) throw new Error('no native preference files on this platform')
+        for (const file of prefs.files) {
+          if (prefs.failing.includes(file)) onFileError(file, new Error(`commit:fail ${file}`))
+          else prefs.cleared.push(file)
+        }
+      },
+      restart: () => {
+        state.restartCalls += 1
       },
       openAppSettings: () => {
         state.appSettingsOpened += 1
@@ -416,7 +470,7 @@ export function createFakePlatform() {
       showLocalNotification: (opts) => {
         localNotifications.push(opts)
       },
-      notificationPermission: async () => 'granted',
+      notificationPermission: async () => state.notificationPermission,
       requestNotificationPermission: async () => true,
       androidApiLevel: () => 0,
     },

@@ -61,6 +61,8 @@ const table: Row[] = [
   ['getGps', 'GET', '/location/get', 'params', loud],
   ['getCity', 'GET', '/area/city/get', 'none', loud],
   ['getUpgrade', 'GET', '/app-info/get', 'params', loud],
+  ['getService', 'GET', '/contact/service', 'none', { showLoading: true, showError: false }],
+  ['sendFeedback', 'POST', '/member/feedback', 'data', quiet],
   ['fetchOrganizations', 'GET', '/institution/list/get', 'params', loud],
   ['getInstitutionDetail', 'GET', '/institution/detail', 'params', loud],
   ['getAstrict', 'GET', '/menu-auth/list', 'params', loud],

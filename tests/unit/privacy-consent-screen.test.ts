@@ -116,6 +116,7 @@ describe('consent before collection on every platform', () => {
     const pages = JSON.parse(read('pages.json')).pages as Array<{ path: string; style: Record<string, any> }>
     expect(pages.find((p) => p.path === 'pages/privacy/consent')?.style['app-plus']).toMatchObject({ popGesture: 'none' })
     expect(read('pages/privacy/consent.vue')).toMatch(/^<template>\s*<ScreenRoot route="pages\/privacy\/consent"/)
-    expect(read('components/ScreenRoot.vue')).toMatch(/:class="\[routeClass, themeClass, fontSizeClass\]"/)
+    expect(read('components/ScreenRoot.vue')).toMatch(/:class="\[routeClass, themeClass, fontSize \? fontSizeClass : ''\]"/)
+    expect(read('pages/privacy/consent.vue')).not.toMatch(/:font-size="false"/)
   })
 })

@@ -100,6 +100,13 @@ describe('URL, query string, body and headers', () => {
     ])
   })
 
+  it('a call that opts in sends its empty values; missing and null ones still stay out', async () => {
+    answerEvery(reply({ code: 0 }))
+    await rawRequest({ url: '/member/push-window', params: { push_start: '', push_end: '', x: null, y: undefined }, keepEmptyParams: true })
+    await rawRequest({ url: '/member/push-window', params: { push_start: '', push_end: '' } })
+    expect(fake.httpCalls.map((c) => c.url)).toEqual([`${BASE}/member/push-window?push_start=&push_end=`, `${BASE}/member/push-window`])
+  })
+
   it.each([
     [{ method: 'post', data: { a: 1 }, params: { b: 2 } }, { a: 1 }],
     [{ method: 'POST', params: { b: 2 } }, { b: 2 }],

@@ -38,6 +38,12 @@ interface DriverState {
   scan: ScanScript | null
   /** Scans started. */
   scans: number
+  /** The system notification permission the web build reports; 'unknown': no such query (plain H5). */
+  notificationPermission: 'granted' | 'denied' | 'unknown'
+  /** System settings screens opened, oldest first ("notification"). */
+  openedSettings: string[]
+  /** Bytes of app cache the web build reports (plain H5: 0). */
+  cacheBytes: number
 }
 
 /** What the next scans deliver: a text, or a failure with its message. */
@@ -83,6 +89,9 @@ export const driverState: DriverState = {
   oneClickPages: [],
   scan: null,
   scans: 0,
+  notificationPermission: 'unknown',
+  openedSettings: [],
+  cacheBytes: 0,
 }
 
 const PRESET_KEY = '__tsvo_test_preset__'

@@ -62,11 +62,22 @@ export function createDrivenPlatform(base: PlatformImpl): PlatformImpl {
       },
       openUrl(url) {
         s.openedUrls.push(url)
-        return Promise.resolve(true)
+        // As a browser tab: web pages open, market:// and app-settings: addresses do not.
+        return Promise.resolve(/^https?:\/\//i.test(url))
+      },
+      openAndroidNotificationSettings() {
+        if (s.platform !== 'android') return base.system.openAndroidNotificationSettings()
+        s.openedSettings.push('notification')
+      },
+      cacheSize: () => Promise.resolve(s.cacheBytes),
+      clearCache() {
+        s.cacheBytes = 0
+        return Promise.resolve()
       },
     },
     push: {
       ...base.push,
+      notificationPermission: () => Promise.resolve(s.notificationPermission),
       available: () => s.pushAvailable,
       init: () => (s.pushAvailable ? Promise.resolve() : Promise.reject(new Error(NOT_AVAILABLE))),
       register: () =>

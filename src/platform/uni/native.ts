@@ -64,8 +64,9 @@ export const uniPush: PushPort = {
   async notificationPermission() {
     // #ifdef APP-PLUS
     const setting = uni.getAppAuthorizeSetting() as { notificationAuthorized?: string }
-    if (setting.notificationAuthorized === 'authorized') return 'granted'
-    if (setting.notificationAuthorized === 'denied') return 'denied'
+    const answer = String(setting.notificationAuthorized ?? '').toLowerCase()
+    if (answer === 'authorized') return 'granted'
+    if (answer === 'denied') return 'denied'
     // #endif
     return 'unknown'
   },

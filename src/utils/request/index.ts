@@ -40,6 +40,8 @@ export interface RequestOptions {
   header?: Record<string, string>
   useToken?: boolean
   custom?: RequestCustom
+  /** GET only: empty-text entries go into the query string too (entries left missing or null still do not). */
+  keepEmptyParams?: boolean
   _retried?: boolean
 }
 
@@ -103,11 +105,11 @@ function queryValue(value: unknown): string {
   return String(value)
 }
 
-/** Query string of the entries that are not missing, null or empty text, in record order. */
-export function buildQuery(params: Record<string, unknown> | undefined): string {
+/** Query string of the entries that are not missing, null or (unless `keepEmpty`) empty text, in record order. */
+export function buildQuery(params: Record<string, unknown> | undefined, keepEmpty = false): string {
   if (!params) return ''
   return Object.entries(params)
-    .filter(([, v]) => v !== undefined && v !== null && v !== '')
+    .filter(([, v]) => v !== undefined && v !== null && (keepEmpty || v !== ''))
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`)
     .join('&')
 }
@@ -226,7 +228,7 @@ async function send(options: RequestOptions): Promise<{ res: HttpResponse; token
   let url = buildUrl(options.url ?? '')
   let sent: unknown
   if (method === 'GET') {
-    const query = buildQuery(options.params)
+    const query = buildQuery(options.params, options.keepEmptyParams === true)
     if (query) url += (url.includes('?') ? '&' : '?') + query
   } else {
     sent = options.data ?? options.params ?? {}
