@@ -20,8 +20,9 @@ export const feedbackTypes = Object.freeze([
 
 export type FeedbackKey = (typeof feedbackTypes)[number]['key']
 
-export const ICON_ACTIVE = '#ef3a33'
-export const ICON_IDLE = '#6f7b8f'
+/** Token names: the glyph takes the theme's colour for them. */
+export const ICON_ACTIVE = 'brand-bright'
+export const ICON_IDLE = 'text-tertiary'
 
 export const feedbackTexts = Object.freeze({
   title: '反馈建议',
