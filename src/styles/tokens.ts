@@ -65,6 +65,9 @@ export const colorTokens = {
   'vip-hot': { light: '#ff6a3d', dark: '#ff6a3d' },
   'vip-brown': { light: '#7a4f17', dark: '#e0bd83' },
   'vip-cream': { light: '#fff7e6', dark: '#2a2119' },
+  /** A violet accent for picture tiles and charts, beside the red, blue, gold and green ones. */
+  'tone-purple': { light: '#7c3aed', dark: '#b794f6' },
+  'tone-purple-soft': { light: '#f5f0ff', dark: '#241c33' },
 } as const satisfies Record<string, Record<Theme, string>>
 
 export type ColorToken = keyof typeof colorTokens

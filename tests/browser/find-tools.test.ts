@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { onVisibleScreen, shot, useSessions } from './harness'
 import { driver } from './screens/library'
+import { tokenColor } from '../../src/styles/tokens'
+
+const cssRgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`
 
 const open = useSessions()
 const REPORTING = new Set(['/log/event', '/index/datalist/recoevent', '/detail/dwell', '/member/phone-brand/record'])
@@ -25,7 +28,7 @@ describe('find tool screens', () => {
       await a.waitForRoute(route)
       const header = onVisibleScreen(a, '.tool-header')
       expect(await header.locator('[role="heading"]').textContent()).toContain(title)
-      expect(await header.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(217, 31, 34)')
+      expect(await header.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(cssRgb(tokenColor('header')))
       await a.page.waitForTimeout(150)
     }
     expect(a.backend.requests.filter((r) => !REPORTING.has(r.path)).length).toBe(before)

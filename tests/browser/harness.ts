@@ -29,6 +29,9 @@ export interface Preset {
   wechatLogin?: WechatLoginScript
   /** What the camera scanner delivers; absent: no scanner (plain H5). */
   scan?: ScanScript
+  /** Plans (and their matched policies) of the test build's in-memory plan adapter; absent: as built. */
+  subscriptionPlans?: Array<Record<string, unknown>>
+  subscriptionPolicies?: Array<Record<string, unknown>>
   /** The number-authentication SDK's answers; absent: no SDK (plain H5). */
   oneClick?: OneClickScript
   /** The notification permission the system reports; absent: no such query (plain H5). */

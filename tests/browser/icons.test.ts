@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSENT_STORAGE, closeBrowser, openApp, type AppSession, shot } from './harness'
+import { tokenColor } from '../../src/styles/tokens'
 
 let app: AppSession
 
@@ -51,7 +52,7 @@ describe('icons in the browser', () => {
     const icon = await drawn('.law-index__heading .policy-icon')
     expect(icon.src.startsWith('data:image/svg+xml;base64,')).toBe(true)
     const svg = Buffer.from(icon.src.split(',')[1], 'base64').toString('utf8')
-    expect(svg).toContain('stroke="#a20519"')
+    expect(svg).toContain(`stroke="${tokenColor('brand')}"`)
     expect(icon).toMatchObject({ width: 18, height: 18, loaded: true, hidden: 'true' })
   })
 

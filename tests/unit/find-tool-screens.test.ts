@@ -120,11 +120,11 @@ describe('assessment', () => {
     expect(s.state.currentStep).toBe(1)
     expect(s.result).toEqual({ score: '72', label: '综合评分', rating: '良好' })
     expect(s.scoreItems.map((m) => [m.title, m.score, m.color])).toEqual([
-      ['资质认定', 85, '#22c55e'],
-      ['创新能力', 72, '#f4b400'],
-      ['财务状况', 68, '#f4b400'],
-      ['人才储备', 58, '#ef4444'],
-      ['市场竞争力', 76, '#f4b400'],
+      ['资质认定', 85, 'success'],
+      ['创新能力', 72, 'star'],
+      ['财务状况', 68, 'star'],
+      ['人才储备', 58, 'danger'],
+      ['市场竞争力', 76, 'star'],
     ])
     expect(s.adviceList).toHaveLength(3)
     s.resetDiagnose()

@@ -40,10 +40,10 @@ describe('calendar screen', () => {
       { date: s.remindList[2].deadline, info: 'dot' },
     ])
     expect(s.remindList.map((r) => [r.type, r.iconColor])).toEqual([
-      ['warn', '#ff5c50'],
-      ['cool', '#3e78f6'],
-      ['cool', '#3e78f6'],
-      ['cool', '#3e78f6'],
+      ['warn', 'brand'],
+      ['cool', 'link'],
+      ['cool', 'link'],
+      ['cool', 'link'],
     ])
     for (const r of s.remindList) expect(r.leftDays).toMatch(/^\d+天$/)
   })

@@ -34,6 +34,7 @@ const SIGNED_IN = [
   'GET /member/like/institution/new-count',
   'GET /member/like/institution/view',
   'GET /member/like/institution/get',
+  'GET /member/notification',
   'GET /notice/unread',
   'GET /member/prefer/get/v2',
   'GET /member/notification',

@@ -51,23 +51,23 @@ export const projectList: readonly ApprovedProject[] = Object.freeze([
 ])
 
 export const STATUS_COLORS: Readonly<Record<ProjectStatus, { color: string; ground: string }>> = Object.freeze({
-  已通过: { color: '#16a34a', ground: '#dcfce7' },
-  审核中: { color: '#f59e0b', ground: '#fef3c7' },
-  未通过: { color: '#ef4444', ground: '#fee2e2' },
+  已通过: { color: 'var(--app-success)', ground: 'var(--app-success-soft)' },
+  审核中: { color: 'var(--app-warning)', ground: 'var(--app-vip-cream)' },
+  未通过: { color: 'var(--app-danger)', ground: 'var(--app-brand-soft)' },
 })
 
 export const scoreItems: ReadonlyArray<{ title: string; score: number; color: string; icon: string }> = Object.freeze([
-  { title: '资质认定', score: 85, color: '#22c55e', icon: 'medal' },
-  { title: '创新能力', score: 72, color: '#f4b400', icon: 'target' },
-  { title: '财务状况', score: 68, color: '#f4b400', icon: 'calendar' },
-  { title: '人才储备', score: 58, color: '#ef4444', icon: 'user' },
-  { title: '市场竞争力', score: 76, color: '#f4b400', icon: 'redo' },
+  { title: '资质认定', score: 85, color: 'success', icon: 'medal' },
+  { title: '创新能力', score: 72, color: 'star', icon: 'target' },
+  { title: '财务状况', score: 68, color: 'star', icon: 'calendar' },
+  { title: '人才储备', score: 58, color: 'danger', icon: 'user' },
+  { title: '市场竞争力', score: 76, color: 'star', icon: 'redo' },
 ])
 
 export const adviceList: ReadonlyArray<{ number: string; title: string; desc: string; color: string }> = Object.freeze([
-  { number: '1', title: '建议申请高新技术企业认定', desc: '企业研发投入与知识产权已接近认定标准，可享受15%的企业所得税优惠。', color: '#ef4444' },
-  { number: '2', title: '完善财务管理制度', desc: '规范研发费用辅助账归集，为加计扣除和项目申报做好准备。', color: '#f4b400' },
-  { number: '3', title: '加强人才引进', desc: '结合地方人才政策引进研发骨干，提升科技人员占比。', color: '#f4b400' },
+  { number: '1', title: '建议申请高新技术企业认定', desc: '企业研发投入与知识产权已接近认定标准，可享受15%的企业所得税优惠。', color: 'danger' },
+  { number: '2', title: '完善财务管理制度', desc: '规范研发费用辅助账归集，为加计扣除和项目申报做好准备。', color: 'star' },
+  { number: '3', title: '加强人才引进', desc: '结合地方人才政策引进研发骨干，提升科技人员占比。', color: 'star' },
 ])
 
 export interface ReportPoint {
@@ -89,17 +89,17 @@ const points = (...rows: Array<[string, string, number]>): ReportPoint[] => rows
 export const reportCharts: Readonly<Record<ReportTab, { title: string; gradient: string; data: readonly ReportPoint[] }>> = Object.freeze({
   trend: {
     title: '政策发布趋势',
-    gradient: 'linear-gradient(180deg, #ff7a5c, #d91f22)',
+    gradient: 'linear-gradient(180deg, var(--app-brand-bright), var(--app-brand))',
     data: points(['1月', '45', 52], ['2月', '52', 60], ['3月', '48', 55], ['4月', '61', 72], ['5月', '55', 64], ['6月', '67', 82]),
   },
   industry: {
     title: '行业政策分布',
-    gradient: 'linear-gradient(180deg, #7aa7ff, #3e78f6)',
+    gradient: 'linear-gradient(180deg, var(--app-link), var(--app-link))',
     data: points(['科技', '35%', 80], ['制造', '28%', 64], ['金融', '20%', 46], ['服务', '17%', 38]),
   },
   region: {
     title: '区域政策对比',
-    gradient: 'linear-gradient(180deg, #fbbf24, #f59e0b)',
+    gradient: 'linear-gradient(180deg, var(--app-warning), var(--app-warning))',
     data: points(['深圳', '156', 84], ['广州', '128', 68], ['上海', '98', 52], ['北京', '87', 46]),
   },
 })
@@ -127,16 +127,16 @@ const cat = (title: string, count: number, iconText: string, from: string, to: s
 })
 
 export const policyCategories: readonly PolicyCategory[] = Object.freeze([
-  cat('高新技术', 156, '/static/find/classify1.png', '#fff1f0', '#ffe1dc', '#d91f22'),
-  cat('专精特新', 89, '/static/find/classify2.png', '#eef3ff', '#dde7ff', '#3e78f6'),
-  cat('税收优惠', 234, '/static/find/classify3.png', '#fff7e6', '#ffe9c2', '#d97706'),
-  cat('人才政策', 67, '/static/find/classify4.png', '#f0fdf4', '#d9f7e3', '#16a34a'),
-  cat('融资服务', 45, '/static/find/classify5.png', '#f5f0ff', '#e8dcff', '#7c3aed'),
-  cat('科技创新', 178, '/static/find/classify6.png', '#ecfeff', '#d2f6fa', '#0891b2'),
-  cat('数字化转型', 92, '/static/find/classify7.png', '#eef2ff', '#dfe4ff', '#4f46e5'),
-  cat('资质认定', 134, '/static/find/classify8.png', '#fdf2f8', '#fbdcee', '#db2777'),
-  cat('企业扶持', 78, '/static/find/enterprise.png', '#fff1f0', '#ffe1dc', '#e0342b'),
-  cat('补贴申报', 112, '/static/find/materials.png', '#fefce8', '#fbf3c4', '#ca8a04'),
-  cat('招投标', 56, '/static/find/approval.png', '#f0f9ff', '#d8eefc', '#0284c7'),
-  cat('全部政策', 1200, '/static/find/hot.png', '#f3f4f6', '#e5e7eb', '#374151'),
+  cat('高新技术', 156, '/static/find/classify1.png', 'var(--app-brand-soft)', 'var(--app-brand-soft)', 'var(--app-brand)'),
+  cat('专精特新', 89, '/static/find/classify2.png', 'var(--app-link-soft)', 'var(--app-link-soft)', 'var(--app-link)'),
+  cat('税收优惠', 234, '/static/find/classify3.png', 'var(--app-vip-cream)', 'var(--app-vip-soft)', 'var(--app-warning)'),
+  cat('人才政策', 67, '/static/find/classify4.png', 'var(--app-success-soft)', 'var(--app-success-soft)', 'var(--app-success)'),
+  cat('融资服务', 45, '/static/find/classify5.png', 'var(--app-tone-purple-soft)', 'var(--app-tone-purple-soft)', 'var(--app-tone-purple)'),
+  cat('科技创新', 178, '/static/find/classify6.png', 'var(--app-link-soft)', 'var(--app-link-soft)', 'var(--app-link)'),
+  cat('数字化转型', 92, '/static/find/classify7.png', 'var(--app-link-soft)', 'var(--app-link-soft)', 'var(--app-link)'),
+  cat('资质认定', 134, '/static/find/classify8.png', 'var(--app-tone-purple-soft)', 'var(--app-tone-purple-soft)', 'var(--app-tone-purple)'),
+  cat('企业扶持', 78, '/static/find/enterprise.png', 'var(--app-brand-soft)', 'var(--app-brand-soft)', 'var(--app-brand)'),
+  cat('补贴申报', 112, '/static/find/materials.png', 'var(--app-vip-cream)', 'var(--app-vip-soft)', 'var(--app-warning)'),
+  cat('招投标', 56, '/static/find/approval.png', 'var(--app-link-soft)', 'var(--app-link-soft)', 'var(--app-link)'),
+  cat('全部政策', 1200, '/static/find/hot.png', 'var(--app-fill)', 'var(--app-border)', 'var(--app-text-secondary)'),
 ])

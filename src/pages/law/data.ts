@@ -26,14 +26,14 @@ const category = (key: string, name: string, icon: string, from: string, to: str
   Object.freeze({ key, name, icon, from, to, path })
 
 export const lawCategories: readonly LawCategory[] = Object.freeze([
-  category('civil', '民法', 'book-open', '#2b7fff', '#615fff', '/pages/law/civil'),
-  category('criminal', '刑法', 'gavel', '#fb2c36', '#ff6900', '/pages/law/criminal'),
-  category('administrative', '行政法', 'shield', '#00c950', '#00bba7', '/pages/law/administrative'),
-  category('economic', '经济法', 'banknote', '#fe9a00', '#f0b100', '/pages/law/economic'),
-  category('social', '社会法', 'users', '#ad46ff', '#f6339a', '/pages/law/social'),
-  category('international', '国际法', 'globe', '#00b8db', '#00a6f4', '/pages/law/international'),
-  category('company', '公司法', 'building-2', '#8e51ff', '#ad46ff', '/pages/law/company'),
-  category('litigation', '诉讼法', 'file-text', '#00bc7d', '#00c950', '/pages/law/litigation'),
+  category('civil', '民法', 'book-open', 'var(--app-link)', 'var(--app-link)', '/pages/law/civil'),
+  category('criminal', '刑法', 'gavel', 'var(--app-brand-bright)', 'var(--app-brand)', '/pages/law/criminal'),
+  category('administrative', '行政法', 'shield', 'var(--app-success)', 'var(--app-success)', '/pages/law/administrative'),
+  category('economic', '经济法', 'banknote', 'var(--app-warning)', 'var(--app-warning)', '/pages/law/economic'),
+  category('social', '社会法', 'users', 'var(--app-tone-purple)', 'var(--app-tone-purple)', '/pages/law/social'),
+  category('international', '国际法', 'globe', 'var(--app-link)', 'var(--app-link)', '/pages/law/international'),
+  category('company', '公司法', 'building-2', 'var(--app-tone-purple)', 'var(--app-tone-purple)', '/pages/law/company'),
+  category('litigation', '诉讼法', 'file-text', 'var(--app-success)', 'var(--app-success)', '/pages/law/litigation'),
 ])
 
 export type LawStatusFilter = LawStatus | 'all'
@@ -52,9 +52,9 @@ export interface LawStatusBadge {
 }
 
 export const lawStatusMeta: Readonly<Record<LawStatus, LawStatusBadge>> = Object.freeze({
-  effective: { label: '现行有效', icon: 'circle-check-big', color: '#00a63e' },
-  abolished: { label: '已废止', icon: 'circle-x', color: '#6a7282' },
-  pending: { label: '尚未生效', icon: 'clock', color: '#155dfc' },
+  effective: { label: '现行有效', icon: 'circle-check-big', color: 'success' },
+  abolished: { label: '已废止', icon: 'circle-x', color: 'text-tertiary' },
+  pending: { label: '尚未生效', icon: 'clock', color: 'link' },
 })
 
 const law = (id: string, category: string, name: string, promulgationDate: string, implementationDate: string, status: LawStatus): LawRecord =>

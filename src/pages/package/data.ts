@@ -26,7 +26,7 @@ export const packageDetails: Readonly<Record<'gaoxin' | 'default', PackageDetail
     price: '¥29.9',
     count: '15个政策',
     iconText: '电',
-    iconBg: 'linear-gradient(180deg, #5b8cff, #2f5bea)',
+    iconBg: 'linear-gradient(180deg, var(--app-link), var(--app-link))',
     policies: Object.freeze([
       policy('高新技术企业认定管理办法', '科技部 财政部 税务总局', '2024-01-08', '12.6万'),
       policy('2024年度高新技术企业认定申报指南', '广东省科学技术厅', '2024-02-20', '8.3万'),
@@ -41,7 +41,7 @@ export const packageDetails: Readonly<Record<'gaoxin' | 'default', PackageDetail
     price: '¥29.9',
     count: '10个政策',
     iconText: '策',
-    iconBg: 'linear-gradient(180deg, #ff6b5b, #d91f22)',
+    iconBg: 'linear-gradient(180deg, var(--app-brand-bright), var(--app-brand))',
     policies: Object.freeze([
       policy('政策包核心文件一', 'Tessivo', '2024-01-15', '2.1万'),
       policy('政策包核心文件二', 'Tessivo', '2024-02-10', '1.8万'),

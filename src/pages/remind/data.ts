@@ -10,7 +10,7 @@ export interface Reminder {
   iconColor: string
 }
 
-export const REMIND_COLORS: Readonly<Record<RemindType, string>> = Object.freeze({ warn: '#ff5c50', cool: '#3e78f6' })
+export const REMIND_COLORS: Readonly<Record<RemindType, string>> = Object.freeze({ warn: 'brand', cool: 'link' })
 
 const remind = (title: string, deadline: string, leftDays: string, type: RemindType): Reminder =>
   Object.freeze({ title, deadline, leftDays, type, iconColor: REMIND_COLORS[type] })

@@ -27,19 +27,19 @@ export interface FindTile {
 }
 
 export const quickActions: readonly FindTile[] = Object.freeze([
-  { title: '查询科研项目', iconText: '/static/find/matching.png', gradient: 'linear-gradient(180deg, #ff8a7a 0%, #e8372c 100%)' },
-  { title: '查询公司信息', iconText: '/static/images/enterprise.png', gradient: 'linear-gradient(180deg, #7fb2ff 0%, #2f6fe4 100%)' },
+  { title: '查询科研项目', iconText: '/static/find/matching.png', gradient: 'linear-gradient(180deg, var(--app-brand-bright) 0%, var(--app-brand) 100%)' },
+  { title: '查询公司信息', iconText: '/static/images/enterprise.png', gradient: 'linear-gradient(180deg, var(--app-link) 0%, var(--app-link) 100%)' },
 ])
 
 export const categories: readonly FindTile[] = Object.freeze([
-  { title: '高新技术', iconText: '/static/find/classify1.png', gradient: 'linear-gradient(180deg, #ffe3de 0%, #ffc4ba 100%)' },
-  { title: '专精特新', iconText: '/static/find/classify2.png', gradient: 'linear-gradient(180deg, #fff0d6 0%, #ffd99a 100%)' },
-  { title: '税收优惠', iconText: '/static/find/classify3.png', gradient: 'linear-gradient(180deg, #e0f5e9 0%, #b5e6c9 100%)' },
-  { title: '人才政策', iconText: '/static/find/classify4.png', gradient: 'linear-gradient(180deg, #e1ecff 0%, #bcd3ff 100%)' },
-  { title: '融资服务', iconText: '/static/find/classify5.png', gradient: 'linear-gradient(180deg, #f0e4ff 0%, #d8c0ff 100%)' },
-  { title: '科技创新', iconText: '/static/find/classify6.png', gradient: 'linear-gradient(180deg, #dff6f7 0%, #b2e7ea 100%)' },
-  { title: '数字化转型', iconText: '/static/find/classify7.png', gradient: 'linear-gradient(180deg, #ffe4ef 0%, #ffc0d8 100%)' },
-  { title: '资质认定', iconText: '/static/find/classify8.png', gradient: 'linear-gradient(180deg, #fdf1dc 0%, #f5d7a4 100%)' },
+  { title: '高新技术', iconText: '/static/find/classify1.png', gradient: 'linear-gradient(180deg, var(--app-brand-soft) 0%, var(--app-brand-soft) 100%)' },
+  { title: '专精特新', iconText: '/static/find/classify2.png', gradient: 'linear-gradient(180deg, var(--app-vip-cream) 0%, var(--app-vip-soft) 100%)' },
+  { title: '税收优惠', iconText: '/static/find/classify3.png', gradient: 'linear-gradient(180deg, var(--app-success-soft) 0%, var(--app-success-soft) 100%)' },
+  { title: '人才政策', iconText: '/static/find/classify4.png', gradient: 'linear-gradient(180deg, var(--app-link-soft) 0%, var(--app-link-soft) 100%)' },
+  { title: '融资服务', iconText: '/static/find/classify5.png', gradient: 'linear-gradient(180deg, var(--app-tone-purple-soft) 0%, var(--app-tone-purple-soft) 100%)' },
+  { title: '科技创新', iconText: '/static/find/classify6.png', gradient: 'linear-gradient(180deg, var(--app-link-soft) 0%, var(--app-link-soft) 100%)' },
+  { title: '数字化转型', iconText: '/static/find/classify7.png', gradient: 'linear-gradient(180deg, var(--app-tone-purple-soft) 0%, var(--app-tone-purple-soft) 100%)' },
+  { title: '资质认定', iconText: '/static/find/classify8.png', gradient: 'linear-gradient(180deg, var(--app-vip-cream) 0%, var(--app-vip-soft) 100%)' },
 ])
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']

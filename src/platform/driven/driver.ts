@@ -44,6 +44,9 @@ interface DriverState {
   openedSettings: string[]
   /** Bytes of app cache the web build reports (plain H5: 0). */
   cacheBytes: number
+  /** Plans and matched policies of an in-memory plan adapter; null: plans have no backend (as built). */
+  subscriptionPlans: Array<Record<string, unknown>> | null
+  subscriptionPolicies: Array<Record<string, unknown>>
 }
 
 /** What the next scans deliver: a text, or a failure with its message. */
@@ -92,6 +95,8 @@ export const driverState: DriverState = {
   notificationPermission: 'unknown',
   openedSettings: [],
   cacheBytes: 0,
+  subscriptionPlans: null,
+  subscriptionPolicies: [],
 }
 
 const PRESET_KEY = '__tsvo_test_preset__'
