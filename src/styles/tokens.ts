@@ -25,9 +25,6 @@ export const colorTokens = {
   'text-secondary': { light: '#4e5969', dark: '#b4bac3' },
   'text-tertiary': { light: '#8a919f', dark: '#8b9099' },
   'text-disabled': { light: '#b4bac3', dark: '#6b7079' },
-  /** A chosen option's line icon, and the others'. */
-  'icon-active': { light: '#ef3a33', dark: '#f07878' },
-  'icon-idle': { light: '#6f7b8f', dark: '#8b9099' },
   surface: { light: '#ffffff', dark: '#1b1e23' },
   page: { light: '#f5f6f8', dark: '#0f1113' },
   fill: { light: '#f2f3f5', dark: '#23272d' },
@@ -35,6 +32,8 @@ export const colorTokens = {
   border: { light: '#eceef1', dark: '#262a30' },
   'border-strong': { light: '#c9cdd4', dark: '#4a4f57' },
   shadow: { light: 'rgba(17, 24, 39, 0.06)', dark: 'rgba(0, 0, 0, 0.3)' },
+  /** Under a row lifted while it is dragged. */
+  'shadow-lift': { light: 'rgba(17, 24, 39, 0.18)', dark: 'rgba(0, 0, 0, 0.5)' },
   /** A faint wash over the surface (table stripes, quoted blocks). */
   tint: { light: 'rgba(0, 0, 0, 0.03)', dark: 'rgba(255, 255, 255, 0.05)' },
   /** Behind pictures and videos while they load. */

@@ -68,8 +68,8 @@ describe('column manager', () => {
     expect(names.indexOf('解读')).toBeLessThan(names.indexOf('通知公告'))
   })
 
-  it('changes a column icon from the icon sheet', async () => {
-    const a = await openManager()
+  it.each(['light', 'dark'] as const)('changes a column icon from the icon sheet (%s)', async (scheme) => {
+    const a = await openManager({ colorScheme: scheme })
     const s = settingsScreen(a)
     await s.row('专精特新').locator('[data-action="icon"]').click()
     await a.page.locator('.cs-sheet [data-page-text]').waitFor()
@@ -77,7 +77,7 @@ describe('column manager', () => {
     // The sheet slides in; the picture waits until its footer stands inside the screen.
     await expect.poll(async () => (await a.page.locator('.cs-sheet [data-page-text]').boundingBox())?.y ?? 9999).toBeLessThan(800)
     await a.page.waitForTimeout(350)
-    await shot('columns-icon-sheet', a)
+    await shot(`columns-icon-sheet-${scheme}`, a)
     await a.page.locator('.cs-sheet [data-icon-cell]').first().click()
     await expect.poll(() => a.backend.requestsTo('/column/save', 'POST').length).toBe(1)
     expect((sent(a, '/column/save')[0].types as string[])[0]).toMatch(/^icon:\d{4}$/)

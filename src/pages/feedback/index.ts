@@ -20,9 +20,9 @@ export const feedbackTypes = Object.freeze([
 
 export type FeedbackKey = (typeof feedbackTypes)[number]['key']
 
-/** Token names: the chosen type's icon and the others'. */
-export const ICON_ACTIVE = 'icon-active'
-export const ICON_IDLE = 'icon-idle'
+/** Token names: the glyph takes the theme's colour for them. */
+export const ICON_ACTIVE = 'brand-bright'
+export const ICON_IDLE = 'text-tertiary'
 
 export const feedbackTexts = Object.freeze({
   title: '反馈建议',
