@@ -37,7 +37,6 @@ const SIGNED_IN = [
   'GET /member/notification',
   'GET /notice/unread',
   'GET /member/prefer/get/v2',
-  'GET /member/notification',
   'GET /member/push-window',
   'POST /member/feedback',
   'POST /member/prefer/set/v2',
