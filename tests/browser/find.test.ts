@@ -128,7 +128,7 @@ describe('project lookup', () => {
     await f.projectCards().first().click()
     await a.waitForRoute(PROJECT_DETAIL_ROUTE)
     await expect.poll(() => f.projectSource()).toMatch(/^项目来源：.+/)
-    expect(await f.projectTitle()).not.toBe('暂无项目名称')
+    await expect.poll(() => f.projectTitle()).not.toBe('暂无项目名称')
     await expect.poll(() => a.page.locator(`[data-route="${PROJECT_DETAIL_ROUTE}"] .article-body, [data-route="${PROJECT_DETAIL_ROUTE}"] h3`).count()).toBeGreaterThan(0)
     await shot('find-project-detail-light', a)
   })
