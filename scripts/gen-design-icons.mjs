@@ -23,7 +23,7 @@ const CORE = [
   'factory', 'file-text', 'funnel', 'gavel', 'globe', 'graduation-cap', 'house', 'leaf', 'map-pin', 'message-square',
   'pen', 'plus', 'refresh-cw', 'refresh-design', 'scale', 'search', 'shield', 'shield-check', 'stethoscope', 'tag',
   'target', 'trash-2', 'truck', 'user-plus', 'users', 'x', 'zap',
-  'scan', 'font', 'eye', 'eye-off', 'gear', 'locked',
+  'scan', 'font', 'eye', 'eye-off', 'gear', 'locked', 'sliders-horizontal',
 ]
 // Further registry icons that screens draw (column strip, detail screen, feedback types): shipped with the core set.
 const SCREEN_EXTRA = ['cloud-off', 'copy', 'crown', 'headset', 'landmark', 'life-buoy', 'link', 'menu', 'paperclip', 'settings', 'share-2', 'star']

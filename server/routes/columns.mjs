@@ -4,7 +4,19 @@
 import { fail, ok, unauthorized } from '../lib/reply.mjs'
 import { POLICIES, feedRecord, page } from '../data/policies.mjs'
 
+// The first ones are named after the home's categories (a guest sees their pictures as tiles);
+// an icon may name a category's picture directly.
 const TEMPLATES = [
+  { id: 'tpl-xmsb', name: '项目申报', icon: 'file-text', keywords: ['申报', '申报指南'], matchScopes: ['title'] },
+  { id: 'tpl-xmgs', name: '项目公示', icon: 'clipboard-list', keywords: ['公示', '名单'], matchScopes: ['title'] },
+  { id: 'tpl-zzsb', name: '资质申办', icon: 'shield-check', keywords: ['认定', '资质'], matchScopes: ['title'] },
+  { id: 'tpl-jrfc', name: '金融扶持', icon: 'banknote', keywords: ['融资', '贷款', '补助资金'], matchScopes: ['title', 'content'] },
+  { id: 'tpl-csyh', name: '财税惠策', icon: 'tax-benefit', keywords: ['税收', '补助', '奖励'], matchScopes: ['title'] },
+  { id: 'tpl-rcfw', name: '人才服务', icon: 'users', keywords: ['人才', '人力资源'], matchScopes: ['title', 'content'] },
+  { id: 'tpl-zcjd', name: '政策解读', icon: 'book-open', keywords: ['解读', '一图读懂'], matchScopes: ['title'] },
+  { id: 'tpl-fgtw', name: '法规条文', icon: 'scale', keywords: ['措施', '办法', '意见'], matchScopes: ['title'] },
+  { id: 'tpl-ygfw', name: '用工服务', icon: 'briefcase', keywords: ['用工', '招聘', '就业'], matchScopes: ['title', 'content'] },
+  { id: 'tpl-zcfw', name: '知产服务', icon: 'ip-service', keywords: ['知识产权', '专利', '商标'], matchScopes: ['title', 'content'] },
   { id: 'tpl-zjtx', name: '专精特新', icon: '0711', keywords: ['专精特新', '中小企业'], matchScopes: ['title'] },
   { id: 'tpl-gxjs', name: '高新技术企业', icon: 'cpu', keywords: ['高新技术企业'], matchScopes: ['title'] },
   { id: 'tpl-szh', name: '数字化转型', icon: 'monitor', keywords: ['数字化', '数字经济'], matchScopes: ['title', 'content'] },

@@ -68,6 +68,9 @@ export const colorTokens = {
   /** A violet accent for picture tiles and charts, beside the red, blue, gold and green ones. */
   'tone-purple': { light: '#7c3aed', dark: '#b794f6' },
   'tone-purple-soft': { light: '#f5f0ff', dark: '#241c33' },
+  /** Glyphs of the home quick-entry tiles: the columns' and the muted one of the manage tile. */
+  'quick-glyph': { light: '#cb2026', dark: '#f07878' },
+  'quick-glyph-muted': { light: '#9ca3af', dark: '#9ca3af' },
 } as const satisfies Record<string, Record<Theme, string>>
 
 export type ColorToken = keyof typeof colorTokens

@@ -14,6 +14,7 @@ const GENERATORS: ReadonlyArray<[string, Record<string, string>]> = [
   ['gen-industry-icons.mjs', { GEN_TABLES_ONLY: '1' }],
   ['gen-tabbar-icons.mjs', {}],
   ['gen-home-banner.mjs', {}],
+  ['gen-category-tiles.mjs', {}],
   ['gen-sample-images.mjs', {}],
 ]
 

@@ -5,7 +5,7 @@
 export const ICON_ALIASES: Readonly<Record<string, string>> = Object.freeze({ 'font': 'type', 'gear': 'settings', 'locked': 'lock' })
 
 /** Names of the icons chosen for the app's own screens, in order; hand-drawn ones included. */
-export const CORE_ICON_NAMES: readonly string[] = Object.freeze('arrow-left banknote bell book-open brand-bulb briefcase building-2 calendar check chevron-down chevron-right chevron-up circle-check-big circle-x clipboard-list clock eraser factory file-text funnel gavel globe graduation-cap house leaf map-pin message-square pen plus refresh-cw refresh-design scale search shield shield-check stethoscope tag target trash-2 truck user-plus users x zap scan font eye eye-off gear locked'.split(' '))
+export const CORE_ICON_NAMES: readonly string[] = Object.freeze('arrow-left banknote bell book-open brand-bulb briefcase building-2 calendar check chevron-down chevron-right chevron-up circle-check-big circle-x clipboard-list clock eraser factory file-text funnel gavel globe graduation-cap house leaf map-pin message-square pen plus refresh-cw refresh-design scale search shield shield-check stethoscope tag target trash-2 truck user-plus users x zap scan font eye eye-off gear locked sliders-horizontal'.split(' '))
 
 /** Lucide drawings of the core icons that are not drawn by hand. */
 export const CORE_LUCIDE_BODIES: Readonly<Record<string, string>> = {
@@ -56,6 +56,7 @@ export const CORE_LUCIDE_BODIES: Readonly<Record<string, string>> = {
   'eye-off': '<path d="M10.733 5.076a10.744 10.744 0 0 1 11.205 6.575 1 1 0 0 1 0 .696 10.747 10.747 0 0 1-1.444 2.49"/><path d="M14.084 14.158a3 3 0 0 1-4.242-4.242"/><path d="M17.479 17.499a10.75 10.75 0 0 1-15.417-5.151 1 1 0 0 1 0-.696 10.75 10.75 0 0 1 4.446-5.143"/><path d="m2 2 20 20"/>',
   'gear': '<path d="M9.671 4.136a2.34 2.34 0 0 1 4.659 0 2.34 2.34 0 0 0 3.319 1.915 2.34 2.34 0 0 1 2.33 4.033 2.34 2.34 0 0 0 0 3.831 2.34 2.34 0 0 1-2.33 4.033 2.34 2.34 0 0 0-3.319 1.915 2.34 2.34 0 0 1-4.659 0 2.34 2.34 0 0 0-3.32-1.915 2.34 2.34 0 0 1-2.33-4.033 2.34 2.34 0 0 0 0-3.831A2.34 2.34 0 0 1 6.35 6.051a2.34 2.34 0 0 0 3.319-1.915"/><circle cx="12" cy="12" r="3"/>',
   'locked': '<rect width="18" height="11" x="3" y="11" rx="2" ry="2"/><path d="M7 11V7a5 5 0 0 1 10 0v4"/>',
+  'sliders-horizontal': '<path d="M10 5H3"/><path d="M12 19H3"/><path d="M14 3v4"/><path d="M16 17v4"/><path d="M21 12h-9"/><path d="M21 19h-5"/><path d="M21 5h-7"/><path d="M8 10v4"/><path d="M8 12H3"/>',
 }
 
 /** Icons of the extra collection that screens draw too. */

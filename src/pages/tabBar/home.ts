@@ -3,7 +3,7 @@
  * sign-in refresh and the feed. The view (home.vue) renders what this returns and forwards
  * the lifecycle.
  */
-import { effectScope } from 'vue'
+import { effectScope, watch } from 'vue'
 import { on } from '../../utils/bus'
 import { recordPhoneBrand } from '../../service/analytics'
 import { columnUnread } from '../../service/columnUnread'
@@ -11,6 +11,7 @@ import { createHomeChannels, type HomeChannels } from './home/channels'
 import { createHomeFeedPart } from './home/feed'
 import { createHomeHeader } from './home/header'
 import { createHomeLayout } from './home/layout'
+import { createHomeQuickEntries, type HomeQuickEntries } from './home/quick-entries'
 import { createHomeSignIn } from './home/sign-in'
 import { createHomeDerived, createHomeState, type HomeHost } from './home/state'
 
@@ -26,7 +27,14 @@ export function createHomeScreen(host: HomeHost) {
     layout: createHomeLayout(state, host),
   }))!
   const { feed, retryFeed, loadMoreForFilter } = createHomeFeedPart(state, host, () => channels!)
-  channels = createHomeChannels(state, derived, host, () => feed)
+  let quick: HomeQuickEntries | null = null
+  channels = createHomeChannels(state, derived, host, () => feed, () => quick?.quickEntryPageCount() ?? 1)
+  quick = scope.run(() => {
+    const part = createHomeQuickEntries(state, derived, channels!)
+    // A taller or shorter tile area moves the feed: measure the header again.
+    watch(part.quickEntryAreaHeight, () => layout.remeasureNextTick())
+    return part
+  })!
   const signIn = createHomeSignIn(state, channels, feed)
   const header = createHomeHeader(state, derived, layout.remeasureNextTick)
   let unsubscribers: Array<() => void> = []
@@ -99,6 +107,7 @@ export function createHomeScreen(host: HomeHost) {
     onPullRefresh,
     retryFeed,
     ...channels,
+    ...quick,
     queryCurrentChannelList: feed.queryCurrentChannelList,
     handleCurrentChannelListChange: feed.handleCurrentChannelListChange,
     goDetail: feed.goDetail,

@@ -35,7 +35,14 @@ import {
   type HomeState,
 } from './state'
 
-export function createHomeChannels(state: HomeState, derived: HomeDerived, host: HomeHost, feed: () => HomeFeed) {
+/** `quickEntryPages`: how many quick-entry pages the columns now give. */
+export function createHomeChannels(
+  state: HomeState,
+  derived: HomeDerived,
+  host: HomeHost,
+  feed: () => HomeFeed,
+  quickEntryPages: () => number = () => 1,
+) {
   const columnOf = (name: string): Column | undefined => state.channelColumnMap[name]
   // The first load of this screen; its column list already reflects the sign-in of this run.
   let launchRound: Promise<void> | null = null
@@ -93,6 +100,7 @@ export function createHomeChannels(state: HomeState, derived: HomeDerived, host:
     const keep = state.myChannels.indexOf(remembered)
     if (keep >= 0) state.currentChannelIndex = keep
     state.currentChannelIndex = Math.max(0, Math.min(state.currentChannelIndex, state.myChannels.length - 1))
+    if (state.quickEntryCurrent > quickEntryPages() - 1) state.quickEntryCurrent = 0
     const registrations = sorted
       .filter((c) => c.id !== undefined && c.id !== null && String(c.id) !== '')
       .map((c) => ({
