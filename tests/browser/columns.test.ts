@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_MEMBER, SAMPLE_NEW_ACCESS_TOKEN, SAMPLE_NEW_MEMBER } from '../../server/lib/members.mjs'
-import { type AppSession, type OpenOptions, shot, useSessions } from './harness'
+import { type AppSession, type OpenOptions, fillField, shot, useSessions } from './harness'
 import { homeScreen } from './screens/home'
 import { EDITOR_ROUTE, SETTINGS_ROUTE, editorScreen, settingsScreen } from './screens/columns'
 
@@ -103,7 +103,7 @@ describe('column editor', () => {
     const e = editorScreen(a)
     await e.field('name').fill('招标采购')
     for (const word of ['招标', '采购']) {
-      await e.field('keyword').fill(word)
+      await fillField(e.field('keyword'), word)
       await e.action('add-keyword').click()
     }
     await e.action('toggle-icons').click()

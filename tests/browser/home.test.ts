@@ -11,15 +11,7 @@ const open = () => openApp()
 const home = (a: AppSession) => homeScreen(a).root()
 const cards = (a: AppSession) => homeScreen(a).cards()
 const tabNames = (a: AppSession) => homeScreen(a).columnNames()
-/** A finger swipe upwards from (195, y) by `distance` px, as the touch screen sends it. */
-async function swipeUp(a: AppSession, y: number, distance: number) {
-  const cdp = await a.context.newCDPSession(a.page)
-  const at = (dy: number) => [{ x: 195, y: y - dy }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((distance * i) / 10) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
+const swipeUp = (a: AppSession, y: number, distance: number) => homeScreen(a).swipeUp(y, distance)
 const documentScroll = (a: AppSession) =>
   a.page.evaluate(() => ({
     scrollHeight: document.scrollingElement!.scrollHeight,

@@ -13,6 +13,15 @@ export function homeScreen(a: AppSession) {
     columnNames: () =>
       page.$$eval(`${ROOT} .channel-strip__tab`, (els) => els.map((e) => e.textContent?.trim() ?? '')),
     header: () => page.locator('.home-fixed-header'),
+    /** A finger swipe upwards from (195, y) by `distance` px, as the touch screen sends it. */
+    async swipeUp(y: number, distance: number) {
+      const cdp = await a.context.newCDPSession(page)
+      const at = (dy: number) => [{ x: 195, y: y - dy }]
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((distance * i) / 10) })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+    },
     /** Waits for the first card of the feed. */
     async waitForFeed(timeout = 15000) {
       await page.locator(`${ROOT} .feed-card`).first().waitFor({ timeout })
