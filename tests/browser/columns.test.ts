@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { SAMPLE_ACCESS_TOKEN, SAMPLE_MEMBER, SAMPLE_NEW_ACCESS_TOKEN, SAMPLE_NEW_MEMBER } from '../../server/lib/members.mjs'
 import { type AppSession, type OpenOptions, fillField, shot, useSessions } from './harness'
 import { homeScreen } from './screens/home'
+import { quickEntries } from './screens/quick-entries'
 import { EDITOR_ROUTE, SETTINGS_ROUTE, editorScreen, settingsScreen } from './screens/columns'
 
 const open = useSessions()
@@ -125,7 +126,8 @@ describe('column editor', () => {
     const loads = a.backend.requestsTo('/column/list', 'GET').length
     await settingsScreen(a).back().click()
     await a.waitForRoute(HOME)
-    // The home draws custom columns in its entry grid; here it must at least have reloaded them.
     await expect.poll(() => a.backend.requestsTo('/column/list', 'GET').length).toBeGreaterThan(loads)
+    // The home shows custom columns as quick-entry tiles.
+    await quickEntries(a).tile('招标采购').waitFor()
   })
 })

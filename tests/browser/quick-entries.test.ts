@@ -136,6 +136,12 @@ describe('home quick entries', () => {
 
     await q.dot(1).click()
     await expect.poll(() => q.visibleNames().then((n) => n[0])).toBe('定制专栏')
+    await q.swipe(-240)
+    await expect.poll(() => q.visibleNames().then((n) => n[0])).toBe('科技入库')
+    expect((await q.dotClasses())[1]).toContain('is-current')
+    await q.swipe(240)
+    await expect.poll(() => q.visibleNames().then((n) => n[0])).toBe('定制专栏')
+    expect((await q.dotClasses())[0]).toContain('is-current')
   })
 
   it('the manage tile opens the column manager once signed in', async () => {

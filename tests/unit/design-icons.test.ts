@@ -9,6 +9,7 @@ const SCREEN_ICONS = [
   'file-text', 'funnel', 'gavel', 'globe', 'graduation-cap', 'house', 'leaf', 'map-pin', 'message-square', 'pen',
   'plus', 'refresh-cw', 'refresh-design', 'scale', 'search', 'shield', 'shield-check', 'stethoscope', 'tag',
   'target', 'trash-2', 'truck', 'user-plus', 'users', 'x', 'zap', 'scan', 'font', 'eye', 'eye-off', 'gear', 'locked',
+  'sliders-horizontal',
 ]
 
 const decode = (url: string) => Buffer.from(url.replace('data:image/svg+xml;base64,', ''), 'base64').toString('utf8')

@@ -37,5 +37,16 @@ export function quickEntries(a: AppSession) {
     dot: (n: number) => page.locator(`${ROOT} [aria-label="分类第${n}页"]`),
     dotClasses: () => page.$$eval(`${ROOT} .quick-entries__dot`, (els) => els.map((e) => e.className)),
     hint: () => page.locator(`${ROOT} .quick-entries__hint`),
+    /** A finger swipe across the grid, leftwards for a negative `dx`. */
+    async swipe(dx: number) {
+      const box = (await page.locator(`${ROOT} .quick-entries__pager`).boundingBox())!
+      const y = box.y + box.height / 2
+      const x0 = box.x + box.width / 2 - dx / 2
+      const cdp = await a.context.newCDPSession(page)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 10, y }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+    },
   }
 }
