@@ -34,13 +34,16 @@ const back = (a: AppSession) => a.page.evaluate(() => (window as any).__tsvoTest
 const feedScroll = (a: AppSession, to?: number) => homeScreen(a).feedScroll(to)
 
 /** A finger pulling the feed down from its top. */
+/** A pull of 215 px on the feed, starting just below the column strip. */
 async function pullDown(a: AppSession) {
+  const strip = (await visible(a, '.channel-strip').boundingBox())!
+  const top = Math.round(strip.y + strip.height + 20)
   const cdp = await a.context.newCDPSession(a.page)
   const touch = (type: string, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
-  await touch('touchStart', 300)
-  for (let y = 305; y <= 520; y += 5) await touch('touchMove', y)
-  await touch('touchEnd', 520)
+  await touch('touchStart', top)
+  for (let y = top + 5; y <= top + 220; y += 5) await touch('touchMove', y)
+  await touch('touchEnd', top + 220)
   await cdp.detach()
 }
 

@@ -32,7 +32,7 @@ export function createHomeScreen(host: HomeHost) {
   quick = scope.run(() => {
     const part = createHomeQuickEntries(state, derived, channels!)
     // A taller or shorter tile area moves the feed: measure the header again.
-    watch(part.quickEntryAreaHeight, () => layout.remeasureNextTick())
+    watch(part.quickEntryAreaKey, () => layout.remeasureNextTick())
     return part
   })!
   const signIn = createHomeSignIn(state, channels, feed)

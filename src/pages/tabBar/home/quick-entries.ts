@@ -75,6 +75,7 @@ export function createHomeQuickEntries(
   channels: {
     columnOf(name: string): Column | undefined
     unreadBadgeCount(name: string): number
+    unreadBadgeText(name: string): string
     handleChannelTap(index: number, fromQuickEntry?: boolean): void
     openChannelPopup(): void
   },
@@ -102,11 +103,11 @@ export function createHomeQuickEntries(
   const quickEntryUnreadText = computed(() => `${badgeText(quickEntryUnreadTotal.value)} 条更新`)
   const showQuickEntryDots = computed(() => quickEntryPages.value.length > 1)
   const showQuickEntryHint = computed(() => showQuickEntryDots.value && quickEntryUnreadTotal.value > 0)
-  /** What the header's height follows: the page area and the row of dots under it. */
-  const quickEntryAreaHeight = computed(() => `${quickEntrySwiperHeight.value}:${showQuickEntryDots.value}`)
+  /** Changes whenever the tile area changes height: the page area, and the row of dots under it. */
+  const quickEntryAreaKey = computed(() => `${quickEntrySwiperHeight.value}:${showQuickEntryDots.value}`)
 
   function quickEntryBadge(tile: QuickEntryTile): string {
-    return tile.kind === 'custom' ? badgeText(channels.unreadBadgeCount(tile.name)) : ''
+    return tile.kind === 'custom' ? channels.unreadBadgeText(tile.name) : ''
   }
 
   function isQuickEntryActive(tile: QuickEntryTile): boolean {
@@ -151,7 +152,7 @@ export function createHomeQuickEntries(
     quickEntryUnreadText,
     showQuickEntryDots,
     showQuickEntryHint,
-    quickEntryAreaHeight,
+    quickEntryAreaKey,
     quickEntryBadge,
     isQuickEntryActive,
     handleQuickEntry,
