@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { type AppSession, fillField, shot, useSessions } from './harness'
 import { homeScreen } from './screens/home'
-import { page, policiesFor } from '../../server/data/policies.mjs'
+import { API_PREFIX, createSampleBackend } from '../../server/app.mjs'
 
 const openApp = useSessions()
 
@@ -12,8 +12,21 @@ const option = (a: AppSession, text: string) => sheet(a).locator('.home-filter-s
 const bar = (a: AppSession) => homeScreen(a).root().locator('.home-filter-bar')
 const emptyBlock = (a: AppSession) => homeScreen(a).root().locator('.home-empty--filter')
 
-/** The guest's feed as the sample backend pages it, 10 a page. */
-const feedPage = (n: number) => page(policiesFor({ location: '' }), n, 10) as Array<{ title: string; province: string }>
+type Policy = { title: string; province: string }
+/** The guest's feed as the sample backend pages it, 10 a page (asked of a backend of its own, so no session sees it). */
+const feedPages = new Map<number, Policy[]>()
+const feedPage = (n: number) => feedPages.get(n) ?? []
+beforeAll(async () => {
+  const reference = await createSampleBackend()
+  try {
+    for (const n of [1, 2, 3]) {
+      const reply = await fetch(`${reference.origin}${API_PREFIX}/index/recom?page_no=${n}&page_size=10&location=`).then((r) => r.json())
+      feedPages.set(n, reply.data.list)
+    }
+  } finally {
+    await reference.close()
+  }
+})
 /** Pages of the feed the app asked for so far. */
 const pagesAsked = (a: AppSession) => [...new Set(a.backend.requestsTo('/index/recom', 'GET').map((r) => Number(r.query.page_no)))]
 const loadedFeed = (a: AppSession) => pagesAsked(a).flatMap(feedPage)
@@ -76,6 +89,7 @@ describe('home feed filter', () => {
     await sheetSettled(a)
     await expect(field(a, 'includeKeywords').inputValue()).resolves.toBe('中小企业')
     await expect(option(a, '江苏').getAttribute('aria-pressed')).resolves.toBe('true')
+    await shot('home-filter-sheet-applied', a)
     await sheet(a).locator('.home-filter-sheet__button', { hasText: '重置' }).click()
     await expect.poll(() => field(a, 'includeKeywords').inputValue()).toBe('')
     await sheet(a).locator('[aria-label="关闭高级筛选"]').click()
@@ -93,6 +107,8 @@ describe('home feed filter', () => {
   describe.each(['light', 'dark'] as const)('in the %s theme', (theme) => {
     it('with nothing loaded passing, 继续加载 asks the next page and the count grows', async () => {
       const a = await openApp({ storage: { themeMode: theme } })
+      await homeScreen(a).waitForFeed()
+      await shot(`home-filter-entry-${theme}`, a)
       await openSheetFromEntry(a)
       await shot(`home-filter-sheet-${theme}`, a)
       // A city named on the second page of the feed and nowhere on the first.
