@@ -70,8 +70,12 @@ describe('home feed filter', () => {
     expect(text).toContain('高级筛选')
     expect(text).toContain('仅筛选当前频道已加载的标题、地区和部门，不包含全文检索。下拉刷新或上拉可加载更多。')
     for (const label of ['包含关键词', '排除关键词', '选择地区', '选择部门', '重置', '应用筛选']) expect(text).toContain(label)
-    await expect(sheet(a).locator('.home-filter-sheet__input[data-field="includeKeywords"] .uni-input-placeholder').textContent()).resolves.toBe('输入标题关键词')
-    await expect(sheet(a).locator('.home-filter-sheet__input[data-field="excludeKeywords"] .uni-input-placeholder').textContent()).resolves.toBe('输入要排除的关键词')
+    await expect(
+      sheet(a).locator('.home-filter-sheet__input[data-field="includeKeywords"] .uni-input-placeholder').textContent(),
+    ).resolves.toBe('输入标题关键词')
+    await expect(
+      sheet(a).locator('.home-filter-sheet__input[data-field="excludeKeywords"] .uni-input-placeholder').textContent(),
+    ).resolves.toBe('输入要排除的关键词')
     await expect(sheet(a).locator('[aria-label="关闭高级筛选"]').count()).resolves.toBe(1)
     await expect(option(a, '全部').first().getAttribute('aria-pressed')).resolves.toBe('true')
 
@@ -97,7 +101,11 @@ describe('home feed filter', () => {
     await expectCount(a, expected)
 
     await a.page.locator('.channel-strip__tab', { hasText: '解读' }).click()
-    await expect.poll(() => a.backend.requestsTo('/index/datalist/searchlist', 'POST').some((r) => (r.body as Record<string, unknown>).channel_name === '解读')).toBe(true)
+    await expect
+      .poll(() =>
+        a.backend.requestsTo('/index/datalist/searchlist', 'POST').some((r) => (r.body as Record<string, unknown>).channel_name === '解读'),
+      )
+      .toBe(true)
     await expect.poll(() => bar(a).textContent()).toMatch(/筛选当前已加载内容 · \d+ 条/)
     const count = Number((await bar(a).textContent())!.match(/· (\d+) 条/)![1])
     await expect.poll(() => homeScreen(a).cards().count()).toBe(count)

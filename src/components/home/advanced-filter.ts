@@ -50,7 +50,9 @@ const chosen = (value: unknown): boolean => {
 /** Whether a filter narrows anything: a keyword, or a region or department other than "全部". */
 export function isHomeFilterActive(filter: Partial<HomeFilter> | null | undefined): boolean {
   if (!filter) return false
-  return !!asText(filter.includeKeywords).trim() || !!asText(filter.excludeKeywords).trim() || chosen(filter.region) || chosen(filter.department)
+  return (
+    !!asText(filter.includeKeywords).trim() || !!asText(filter.excludeKeywords).trim() || chosen(filter.region) || chosen(filter.department)
+  )
 }
 
 /** A copy the sheet can edit: every field text, region and department "全部" when empty. */

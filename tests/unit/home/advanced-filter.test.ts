@@ -93,10 +93,7 @@ describe('events', () => {
     sheet.setKeywords('excludeKeywords', ' 试点 ')
     sheet.chooseRegion('广东')
     sheet.apply()
-    expect(events).toEqual([
-      ['apply', { includeKeywords: 'AI', excludeKeywords: '试点', region: '广东', department: '全部' }],
-      ['close'],
-    ])
+    expect(events).toEqual([['apply', { includeKeywords: 'AI', excludeKeywords: '试点', region: '广东', department: '全部' }], ['close']])
     expect(fake.state.keyboardHidden).toBe(1)
   })
 

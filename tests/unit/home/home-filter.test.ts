@@ -29,10 +29,15 @@ describe('which loaded items pass', () => {
     ['…and a city that names it', item({ province: '', region: '广州市' }), { region: '广州' }, true],
     ['empty province and region fail', item({ province: '', region: '' }), { region: '广东' }, false],
     ['another province fails', item({ province: '浙江省', region: '杭州市' }), { region: '广东' }, false],
-    ['a department contained in the item\'s', item(), { department: '工业和信息化' }, true],
+    ["a department contained in the item's", item(), { department: '工业和信息化' }, true],
     ['an empty department fails', item({ department: '' }), { department: '财政部' }, false],
     ['全部 asks nothing of place or department', item({ province: '', region: '', department: '' }), {}, true],
-    ['every condition holds at once', item(), { includeKeywords: '人工智能', excludeKeywords: '试点', region: '广东', department: '深圳' }, true],
+    [
+      'every condition holds at once',
+      item(),
+      { includeKeywords: '人工智能', excludeKeywords: '试点', region: '广东', department: '深圳' },
+      true,
+    ],
     ['one failing condition is enough', item(), { includeKeywords: '人工智能', region: '北京' }, false],
   ])('%s', (_, it_, f, passes) => {
     expect(passesHomeFilter(it_, filter(f))).toBe(passes)
@@ -59,10 +64,19 @@ describe('the home feed under a filter', () => {
   })
 
   const records = (titles: string[], page: number) =>
-    titles.map((title, i) => ({ id: `p${page}-${i}`, title, province: i % 2 ? '浙江省' : '广东省', time_line: Date.now() - i, data_type: 2 }))
+    titles.map((title, i) => ({
+      id: `p${page}-${i}`,
+      title,
+      province: i % 2 ? '浙江省' : '广东省',
+      time_line: Date.now() - i,
+      data_type: 2,
+    }))
   const pageOf = (page: number) =>
     page === 1
-      ? records(['AI 应用场景', '数字经济', '制造业转型', 'ai 算力补贴', '人才政策', '税费减免', '绿色低碳', '专精特新', '营商环境', '知识产权'], 1)
+      ? records(
+          ['AI 应用场景', '数字经济', '制造业转型', 'ai 算力补贴', '人才政策', '税费减免', '绿色低碳', '专精特新', '营商环境', '知识产权'],
+          1,
+        )
       : records(['数据要素', '人工智能', '算法备案', '数据跨境', '低空经济', '机器人', '集成电路', '新材料', '生物医药', '量子'], page)
 
   async function loaded() {

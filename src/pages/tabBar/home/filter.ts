@@ -5,13 +5,7 @@
  */
 import { computed, reactive } from 'vue'
 import { asText, isRecord } from '../../../api/reply'
-import {
-  ANY_OPTION,
-  emptyHomeFilter,
-  isHomeFilterActive,
-  workingCopyOf,
-  type HomeFilter,
-} from '../../../components/home/advanced-filter'
+import { ANY_OPTION, emptyHomeFilter, isHomeFilterActive, workingCopyOf, type HomeFilter } from '../../../components/home/advanced-filter'
 import type { PolicyFeedItem } from '../../../service/homeFeed'
 import type { HomeState } from './state'
 
@@ -50,9 +44,7 @@ export function createHomeFilter(state: HomeState) {
   const filterActive = computed(() => isHomeFilterActive(filterState.advancedFilter))
   const visibleChannelList = computed(() => filterFeed(state.currentChannelList, filterState.advancedFilter))
   /** Items are loaded and none passes the active filter. */
-  const showFilterEmpty = computed(
-    () => filterActive.value && state.currentChannelList.length > 0 && visibleChannelList.value.length === 0,
-  )
+  const showFilterEmpty = computed(() => filterActive.value && state.currentChannelList.length > 0 && visibleChannelList.value.length === 0)
   /** The way into the sheet while no filter is active (the status bar opens it while one is). */
   const showFilterEntry = computed(() => !filterActive.value && state.currentChannelList.length > 0)
 
