@@ -278,6 +278,17 @@ describe('a long home feed', () => {
       }
       expect(v.scrollTop).toBe(0)
       expect(v.rows[0].n).toBe(1)
+      // Scrolled down by the wheel, the back-to-top button brings the first card back.
+      await a.page.mouse.move(195, 600)
+      for (let i = 0; i < 10; i++) {
+        await a.page.mouse.wheel(0, 800)
+        await a.page.waitForTimeout(50)
+      }
+      await settle(a)
+      await a.page.locator('.zp-back-to-top-img').click()
+      await expect.poll(async () => (await view(a)).scrollTop, { timeout: 5000 }).toBe(0)
+      await settle(a)
+      expect((await view(a)).rows[0].n).toBe(1)
       // Far down again, a card opens its own policy.
       await feed.feedScroll(9000)
       await settle(a)
@@ -286,6 +297,16 @@ describe('a long home feed', () => {
       await a.page.locator('.feed-card', { hasText: `长列表政策第${target.n}条` }).locator('.feed-card__title').click()
       await a.waitForRoute('pages/details/index')
       expect(await a.page.evaluate(() => location.hash)).toContain(`id=${90000 + target.n}`)
+      await a.page.evaluate(() => (window as any).__tsvoTest.navigate('navigateBack', ''))
+      await a.waitForRoute('pages/tabBar/home')
+      // Another column starts at its own top with its first card drawn.
+      await a.page.locator('.channel-strip__tab', { hasText: '通知公告' }).click()
+      await expect.poll(async () => (await feed.cardTitles())[0] ?? '').not.toContain('长列表政策')
+      await settle(a)
+      v = await view(a)
+      expect(v.scrollTop).toBe(0)
+      expect(v.rows[0].top - v.top).toBeCloseTo(10, 0)
+      expect(v.rows.length).toBe(v.loaded)
     } finally {
       await backend.close()
     }
