@@ -1,6 +1,9 @@
 /** A home screen over the fake platform, with a list view that behaves like the paged list. */
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createHomeScreen, type HomeScreen } from '../../src/pages/tabBar/home'
+import { columnUnread } from '../../src/service/columnUnread'
+import { resetColumnSignal } from '../../src/service/columnSignal'
+import { resetAppColumnConfig } from '../../src/utils/app-column-config'
 import type { PolicyFeedItem } from '../../src/service/homeFeed'
 import { routeHttp, type Answer } from '../support/kit'
 
@@ -44,6 +47,21 @@ export function standardRoutes(extra: Record<string, Answer> = {}) {
   })
 }
 
+
+/** Each test of the calling block starts at a fixed time, with the home's module services reset. */
+export function useHomeTestReset(extra: () => void = () => undefined) {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2026-12-20T10:00:00+08:00') })
+    resetAppColumnConfig()
+    resetColumnSignal()
+    columnUnread.resetCache()
+    extra()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+}
 
 export function mountHome() {
   let reloading = false

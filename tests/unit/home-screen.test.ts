@@ -1,27 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import * as analytics from '../../src/service/analytics'
 import { columnUnread } from '../../src/service/columnUnread'
-import { resetColumnSignal } from '../../src/service/columnSignal'
-import { resetAppColumnConfig } from '../../src/utils/app-column-config'
 import { emit } from '../../src/utils/bus'
 import { builtInChannelNames } from '../../src/utils/columns'
 import { HOME_LOGIN_URL, noticeUnreadCount, todayText } from '../../src/pages/tabBar/home'
-import { configReply, defaults, feedRecords, flush, listReply, mountHome, signIn, standardRoutes } from './home-screen-support'
+import { configReply, defaults, feedRecords, flush, listReply, mountHome, signIn, standardRoutes, useHomeTestReset } from './home-screen-support'
 
 const columnList = (columns: Array<Record<string, unknown>>) => ({ code: 0, data: { columns } })
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-12-20T10:00:00+08:00') })
-  resetAppColumnConfig()
-  resetColumnSignal()
-  columnUnread.resetCache()
-  analytics.resetAnalytics()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useHomeTestReset(() => analytics.resetAnalytics())
 
 async function loadAndShow(home = mountHome()) {
   fake.setStack('/pages/tabBar/home')

@@ -1,11 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { columnUnread } from '../../../src/service/columnUnread'
-import { resetColumnSignal } from '../../../src/service/columnSignal'
-import { resetAppColumnConfig } from '../../../src/utils/app-column-config'
+import { describe, expect, it } from 'vitest'
 import { emptyHomeFilter, type HomeFilter } from '../../../src/components/home/advanced-filter'
 import { filterFeed, passesHomeFilter } from '../../../src/pages/tabBar/home/filter'
 import type { PolicyFeedItem } from '../../../src/service/homeFeed'
-import { flush, listReply, mountHome, standardRoutes } from '../home-screen-support'
+import { flush, listReply, mountHome, standardRoutes, useHomeTestReset } from '../home-screen-support'
 
 const item = (over: Partial<PolicyFeedItem> = {}): Partial<PolicyFeedItem> => ({
   title: '关于推进人工智能产业发展的通知',
@@ -52,16 +49,7 @@ describe('which loaded items pass', () => {
 })
 
 describe('the home feed under a filter', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ now: new Date('2026-12-20T10:00:00+08:00') })
-    resetAppColumnConfig()
-    resetColumnSignal()
-    columnUnread.resetCache()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-  })
+  useHomeTestReset()
 
   const records = (titles: string[], page: number) =>
     titles.map((title, i) => ({

@@ -1,28 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { columnUnread } from '../../../src/service/columnUnread'
-import { resetColumnSignal } from '../../../src/service/columnSignal'
-import { resetAppColumnConfig } from '../../../src/utils/app-column-config'
 import { categoryTileCatalog, CUSTOM_COLUMN_TILE, resolveCategoryTile } from '../../../src/utils/category-tiles'
 import { HOME_LOGIN_URL } from '../../../src/pages/tabBar/home'
 import { manageQuickEntry } from '../../../src/pages/tabBar/home/quick-entries'
-import { configReply, defaults, flush, mountHome, signIn, standardRoutes } from '../home-screen-support'
+import { configReply, defaults, flush, mountHome, signIn, standardRoutes, useHomeTestReset } from '../home-screen-support'
 
 const TILE = '/static/app-categories/tile/'
 const SRC = fileURLToPath(new URL('../../../src', import.meta.url))
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-12-20T10:00:00+08:00') })
-  resetAppColumnConfig()
-  resetColumnSignal()
-  columnUnread.resetCache()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useHomeTestReset()
 
 describe('tile picture of a template', () => {
   it.each([
