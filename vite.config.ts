@@ -93,6 +93,8 @@ function preloadFirstScreen(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
+    // A plain constant, so release builds drop the browser-test driver and its driven platform.
+    define: { 'import.meta.env.VITE_TEST_DRIVER': JSON.stringify(env.VITE_TEST_DRIVER ?? '') },
     plugins: [uni(), inlineLazyChunksInApp(), preloadFirstScreen(), fillPrivacyDialogLinks(env.VITE_AGREEMENT_HOST || env.VITE_BASE_URL || '')],
   }
 })
