@@ -66,8 +66,8 @@ export async function createSampleBackend(opts = {}) {
     routes.set(key, handler)
   }
   await loadRoutes(route, () => state)
-  // The caller's own handlers replace sample ones of the same name (the bench's long feed).
-  opts.routes?.((method, path, handler) => routes.set(`${method.toUpperCase()} ${path}`, handler))
+  // The caller's own handlers replace sample ones on purpose.
+  opts.routes?.((method, path, handler) => void routes.set(`${method.toUpperCase()} ${path}`, handler))
 
   function reset() {
     requests.length = 0
