@@ -11,9 +11,16 @@ function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
 
+const attrStarts = new Map<string, RegExp>()
+
 /** Value of attribute `name` in a tag's text: quoted (non-empty) or bare up to a blank or ">". */
 export function resolveAttrValue(tag: string, name: string): string {
-  const m = new RegExp(`\\s${escapeRegExp(name)}=`, 'i').exec(tag)
+  let start = attrStarts.get(name)
+  if (!start) {
+    start = new RegExp(`\\s${escapeRegExp(name)}=`, 'i')
+    attrStarts.set(name, start)
+  }
+  const m = start.exec(tag)
   if (!m) return ''
   const rest = tag.slice(m.index + m[0].length)
   const quoted = /^(["'])((?:(?!\1)[\s\S])+)\1/.exec(rest)
@@ -124,16 +131,21 @@ function escapeAttr(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 }
 
+const attrPatterns = new Map<string, RegExp>()
+
+function attrPattern(name: string): RegExp {
+  let pattern = attrPatterns.get(name)
+  if (!pattern) {
+    // Quoted values are matched as a whole and kept, so a word inside an alt or title stays.
+    pattern = new RegExp(`("[^"]*"|'[^']*')|\\s${escapeRegExp(name)}(?:=(?:"[^"]*"|'[^']*'|[^\\s>]*))?(?=[\\s/>])`, 'gi')
+    attrPatterns.set(name, pattern)
+  }
+  return pattern
+}
+
 function removeAttributes(tag: string, names: readonly string[]): string {
   let out = tag
-  for (const name of names) {
-    // Quoted values are matched as a whole and kept, so a word inside an alt or title stays.
-    const pattern = new RegExp(
-      `("[^"]*"|'[^']*')|\\s${escapeRegExp(name)}(?:=(?:"[^"]*"|'[^']*'|[^\\s>]*))?(?=[\\s/>])`,
-      'gi',
-    )
-    out = out.replace(pattern, (_m, quoted: string | undefined) => quoted ?? '')
-  }
+  for (const name of names) out = out.replace(attrPattern(name), (_m, quoted: string | undefined) => quoted ?? '')
   return out
 }
 
@@ -220,7 +232,7 @@ export function buildMediaWrapStyle(tag: string): string {
 
 /** Pass 1: JSON-style escapes of a snapshot stored inside a string literal. */
 export function decodeEscapedHtml(text: string): string {
-  if (!/\\["'/bnrt]|\\u[0-9a-fA-F]{4}/.test(text)) return text
+  if (!text.includes('\\') || !/\\["'/bnrt]|\\u[0-9a-fA-F]{4}/.test(text)) return text
   let literal = '"'
   for (let i = 0; i < text.length; i++) {
     const ch = text[i]
@@ -290,14 +302,16 @@ const BLOCK_ADDITION = 'max-width: 100%; box-sizing: border-box; margin-left: au
 const PARA_REMOVALS = ['font-size', 'font-family', 'line-height', 'width', 'min-width', 'max-width', 'float']
 const PARA_ADDITION = 'max-width: 100%; box-sizing: border-box;'
 
+function restyleTag(tag: string, removals: readonly string[], addition: string): string {
+  return tag.replace(QUOTED_STYLE, (_m, pre: string, q: string, style: string) => {
+    const cleaned = removeDeclarations(sanitizeRichTextStyle(style), removals)
+    return `${pre}${q}${withAddition(cleaned, addition)}${q}`
+  })
+}
+
 function restyleTags(html: string, tags: string, removals: readonly string[], addition: string): string {
   const pattern = new RegExp(`<(?:${tags})(?:\\s[^>]*)?>`, 'gi')
-  return html.replace(pattern, (tag) =>
-    tag.replace(QUOTED_STYLE, (_m, pre: string, q: string, style: string) => {
-      const cleaned = removeDeclarations(sanitizeRichTextStyle(style), removals)
-      return `${pre}${q}${withAddition(cleaned, addition)}${q}`
-    }),
-  )
+  return html.replace(pattern, (tag) => restyleTag(tag, removals, addition))
 }
 
 /** Pass 7: absolute address, new window, and the mark the tap handler reads. */
@@ -380,6 +394,33 @@ export function normalizeIframeTag(tag: string, originalUrl = ''): string {
   return `<div class="detail-iframe-wrap"${wrap}>${normalizeIframeAttrs(tag)}</iframe></div>`
 }
 
+const MEDIA_TEXT = /<\/?(?:font|iframe|video)/i
+const REWRITTEN_TAG = /<(?:(div|section|span)|(p|li)|(a)|(img))(?:\s[^>]*)?>/gi
+
+/**
+ * The block, paragraph, link and image rewrites in one scan, each distinct tag rewritten once.
+ * Done one after the other, a rewrite could only meet another's tag through a "<" inside a tag
+ * (an attribute value, or a decoded link address): then null, and the rewrites run one by one.
+ */
+function rewriteTags(html: string, originalUrl: string): string | null {
+  const done = new Map<string, string>()
+  let tangled = false
+  const out = html.replace(REWRITTEN_TAG, (tag: string, block?: string, para?: string, link?: string) => {
+    if (tangled) return tag
+    let rewritten = done.get(tag)
+    if (rewritten === undefined) {
+      if (block) rewritten = restyleTag(tag, BLOCK_REMOVALS, BLOCK_ADDITION)
+      else if (para) rewritten = restyleTag(tag, PARA_REMOVALS, PARA_ADDITION)
+      else if (link) rewritten = normalizeAnchorTag(tag, originalUrl)
+      else rewritten = normalizeImageAttrs(tag)
+      if (tag.indexOf('<', 1) >= 0 || rewritten.indexOf('<', 1) >= 0) tangled = true
+      done.set(tag, rewritten)
+    }
+    return rewritten
+  })
+  return tangled ? null : out
+}
+
 /** Rewrites stored policy HTML so that it fits a phone screen and the app's theme. */
 export function normalizeDetailHtml(content: unknown, originalUrl = ''): string {
   if (typeof content !== 'string' || !content) return ''
@@ -387,17 +428,30 @@ export function normalizeDetailHtml(content: unknown, originalUrl = ''): string 
   // A snapshot stored entity-encoded as a whole is markup; in real markup "&lt;" is the text "<".
   if (isEncodedMarkup(html)) html = decodeEntities(html)
   if (!html) return ''
-  html = mediaParagraphs(html)
-  html = fonts(html)
-  html = restyleTags(html, 'div|section|span', BLOCK_REMOVALS, BLOCK_ADDITION)
-  html = restyleTags(html, 'p|li', PARA_REMOVALS, PARA_ADDITION)
-  html = html.replace(/<a(?:\s[^>]*)?>/gi, (tag) => normalizeAnchorTag(tag, originalUrl))
-  html = html.replace(/<img(?:\s[^>]*)?>/gi, (tag) => normalizeImageAttrs(tag))
-  html = videos(html)
-  html = html.replace(/<iframe(?:\s[^>]*)?>[\s\S]*?<\/iframe\s*>/gi, (element) => {
-    const tag = /^<iframe(?:\s[^>]*)?>/i.exec(element)![0]
-    return normalizeIframeTag(tag, originalUrl)
-  })
+  // Most articles hold no font, frame or video: their passes are skipped unread.
+  let media = MEDIA_TEXT.test(html)
+  if (media) {
+    if (/<(?:iframe|video)\b/i.test(html)) html = mediaParagraphs(html)
+    if (/<\/?font/i.test(html)) html = fonts(html)
+  }
+  const tags = rewriteTags(html, originalUrl)
+  if (tags === null) {
+    html = restyleTags(html, 'div|section|span', BLOCK_REMOVALS, BLOCK_ADDITION)
+    html = restyleTags(html, 'p|li', PARA_REMOVALS, PARA_ADDITION)
+    html = html.replace(/<a(?:\s[^>]*)?>/gi, (tag) => normalizeAnchorTag(tag, originalUrl))
+    html = html.replace(/<img(?:\s[^>]*)?>/gi, (tag) => normalizeImageAttrs(tag))
+    media = true
+  } else {
+    html = tags
+  }
+  if (!media) return html
+  if (/<\/?video/i.test(html)) html = videos(html)
+  if (/<iframe/i.test(html)) {
+    html = html.replace(/<iframe(?:\s[^>]*)?>[\s\S]*?<\/iframe\s*>/gi, (element) => {
+      const tag = /^<iframe(?:\s[^>]*)?>/i.exec(element)![0]
+      return normalizeIframeTag(tag, originalUrl)
+    })
+  }
   return html
 }
 
@@ -604,12 +658,15 @@ function cleanClasses(value: string): string {
 
 // ----- markup
 
+const MARKUP_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }
+const escapeChar = (ch: string): string => MARKUP_ESCAPES[ch]
+
 function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  return text.replace(/[&<>]/g, escapeChar)
 }
 
 function escapeAttrValue(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  return value.replace(/[&"<>]/g, escapeChar)
 }
 
 /** Wrapper that lets one wide table scroll sideways by itself. */
@@ -630,6 +687,62 @@ export function sanitizeArticleHtml(html: string, baseUrl = ''): string {
   let out = ''
   let dropDepth = 0
   const open: string[] = []
+  // An article repeats a handful of start tags and style values thousands of times: each is cleaned once.
+  const tags = new Map<string, string | null>()
+  const styles = new Map<string, Map<string, string>>()
+  const classes = new Map<string, string>()
+
+  /** The cleaned start tag, or null for a frame that is dropped. */
+  function startTag(name: string, attrs: Record<string, string>): string | null {
+    let text = name === 'table' ? `${TABLE_WRAP_OPEN}<${name}` : `<${name}`
+    let href: string | null = null
+    let frameSrc = false
+    for (const key of Object.keys(attrs)) {
+      if (!ALLOWED_ATTRS.has(key)) continue
+      if (key === 'target' && name !== 'a') continue
+      const raw = attrs[key]
+      if (URL_ATTRS.has(key)) {
+        const url = MEDIA_TAGS.has(name) && key !== 'href' ? mediaUrl(name, key, raw, baseUrl) : allowedUrl(name, key, raw) ? raw : null
+        if (url === null) continue
+        if (key === 'href') href = url
+        else if (key === 'src' && isWebUrl(url)) frameSrc = true
+        text += ` ${key}="${escapeAttrValue(url)}"`
+        continue
+      }
+      if (key === 'style') {
+        let byStyle = styles.get(name)
+        if (!byStyle) {
+          byStyle = new Map()
+          styles.set(name, byStyle)
+        }
+        let style = byStyle.get(raw)
+        if (style === undefined) {
+          style = cleanArticleStyle(name, raw)
+          byStyle.set(raw, style)
+        }
+        if (style) text += ` style="${escapeAttrValue(style)}"`
+        continue
+      }
+      if (key === 'class') {
+        let cls = classes.get(raw)
+        if (cls === undefined) {
+          cls = cleanClasses(raw)
+          classes.set(raw, cls)
+        }
+        if (cls) text += ` class="${escapeAttrValue(cls)}"`
+        continue
+      }
+      text += raw === '' ? ` ${key}` : ` ${key}="${escapeAttrValue(raw)}"`
+    }
+    if (name === 'iframe') {
+      // A frame without a loadable web address is dropped with its fallback content.
+      if (!frameSrc) return null
+      text += ` sandbox="${FRAME_SANDBOX}"`
+    }
+    if (name === 'a' && href !== null) text += ` data-href="${escapeAttrValue(href)}"`
+    return `${text}>`
+  }
+
   const parser = new Parser(
     {
       onopentag(name, attrs) {
@@ -638,42 +751,24 @@ export function sanitizeArticleHtml(html: string, baseUrl = ''): string {
           return
         }
         if (!ALLOWED_TAGS.has(name)) return
-        const kept: Array<[string, string | null]> = []
-        for (const [key, raw] of Object.entries(attrs)) {
-          if (!ALLOWED_ATTRS.has(key)) continue
-          if (key === 'target' && name !== 'a') continue
-          if (URL_ATTRS.has(key)) {
-            const url = MEDIA_TAGS.has(name) && key !== 'href' ? mediaUrl(name, key, raw, baseUrl) : allowedUrl(name, key, raw) ? raw : null
-            if (url !== null) kept.push([key, url])
-            continue
-          }
-          if (key === 'style') {
-            const style = cleanArticleStyle(name, raw)
-            if (style) kept.push([key, style])
-            continue
-          }
-          if (key === 'class') {
-            const cls = cleanClasses(raw)
-            if (cls) kept.push([key, cls])
-            continue
-          }
-          kept.push([key, raw === '' ? null : raw])
+        // The same source text of a start tag reads as the same attributes: its cleaned form is reused.
+        // Only a plain "<name ...>" span counts: not an implied tag ("</p>"), nor one with "<" inside.
+        const source = html.slice(parser.startIndex, parser.endIndex + 1)
+        const plain =
+          source.charCodeAt(0) === 60 &&
+          source.charCodeAt(1) !== 47 &&
+          source.charCodeAt(source.length - 1) === 62 &&
+          source.indexOf('<', 1) < 0
+        let text = plain ? tags.get(source) : undefined
+        if (text === undefined) {
+          text = startTag(name, attrs)
+          if (plain) tags.set(source, text)
         }
-        if (name === 'iframe') {
-          // A frame without a loadable web address is dropped with its fallback content.
-          if (!kept.some(([k, v]) => k === 'src' && isWebUrl(v))) {
-            dropDepth += 1
-            return
-          }
-          kept.push(['sandbox', FRAME_SANDBOX])
+        if (text === null) {
+          dropDepth += 1
+          return
         }
-        if (name === 'a') {
-          const href = kept.find(([k]) => k === 'href')
-          if (href) kept.push(['data-href', href[1]])
-        }
-        let text = name === 'table' ? `${TABLE_WRAP_OPEN}<${name}` : `<${name}`
-        for (const [key, value] of kept) text += value === null ? ` ${key}` : ` ${key}="${escapeAttrValue(value)}"`
-        out += `${text}>`
+        out += text
         if (!VOID_TAGS.has(name)) open.push(name)
       },
       ontext(text) {
