@@ -279,7 +279,7 @@ async function articleCase() {
     const article = await server.ssrLoadModule('/src/utils/article.ts')
     const { Parser } = await import('htmlparser2')
     const html = sampleArticle(300 * 1024)
-    const pipeline = () => article.sanitizeArticleHtml(article.normalizeDetailHtml(html, ''))
+    const pipeline = () => article.cleanArticleHtml(html, '')
     const bare = () => {
       const p = new Parser({})
       p.write(html)
