@@ -439,11 +439,13 @@ function planTags(html: string, originalUrl: string): TagPlan | null {
   let at = html.indexOf('<')
   while (at >= 0) {
     const kind = rewrittenKind(html, at)
-    const end = kind === 0 ? -1 : html.indexOf('>', at + kind) + 1
-    if (end <= 0) {
+    if (kind === 0) {
       at = html.indexOf('<', at + 1)
       continue
     }
+    const end = html.indexOf('>', at + kind) + 1
+    // No ">" left: no tag further on can end either.
+    if (end === 0) break
     const tag = html.slice(at, end)
     let id = seen.get(tag)
     if (id === undefined) {
