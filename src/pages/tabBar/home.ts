@@ -1,6 +1,6 @@
 /**
  * The home tab as an object, composed of its parts (./home/): layout, channels, header,
- * sign-in refresh and the feed. The view (home.vue) renders what this returns and forwards
+ * sign-in refresh, the feed and its filter. The view (home.vue) renders what this returns and forwards
  * the lifecycle.
  */
 import { effectScope } from 'vue'
@@ -9,6 +9,7 @@ import { recordPhoneBrand } from '../../service/analytics'
 import { columnUnread } from '../../service/columnUnread'
 import { createHomeChannels, type HomeChannels } from './home/channels'
 import { createHomeFeedPart } from './home/feed'
+import { createHomeFilter } from './home/filter'
 import { createHomeHeader } from './home/header'
 import { createHomeLayout } from './home/layout'
 import { createHomeSignIn } from './home/sign-in'
@@ -21,9 +22,10 @@ export function createHomeScreen(host: HomeHost) {
   const state = createHomeState()
   let channels: HomeChannels | null = null
   const columnOf = (name: string) => state.channelColumnMap[name]
-  const { derived, layout } = scope.run(() => ({
+  const { derived, layout, filter } = scope.run(() => ({
     derived: createHomeDerived(state, columnOf),
     layout: createHomeLayout(state, host),
+    filter: createHomeFilter(state),
   }))!
   const { feed, retryFeed, loadMoreForFilter } = createHomeFeedPart(state, host, () => channels!)
   channels = createHomeChannels(state, derived, host, () => feed)
@@ -106,6 +108,7 @@ export function createHomeScreen(host: HomeHost) {
     visibleImages: feed.visibleImages,
     canOpenAttentionDetail: feed.canOpenAttentionDetail,
     loadMoreForFilter,
+    ...filter,
     ...signIn,
     ...header,
     onLoad,
