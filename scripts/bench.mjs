@@ -286,18 +286,26 @@ async function articleCase() {
       p.end()
     }
     /** @param {() => unknown} fn */
-    const time = (fn) => {
-      for (let i = 0; i < 3; i++) fn()
-      const xs = []
-      for (let i = 0; i < Math.max(5, RUNS); i++) {
-        const t0 = performance.now()
-        fn()
-        xs.push(performance.now() - t0)
-      }
-      return stats(xs)
+    const timed = (fn) => {
+      const t0 = performance.now()
+      fn()
+      return performance.now() - t0
     }
-    const bareParse = time(bare)
-    const cleaned = time(pipeline)
+    // The two take turns, so that a busy moment of the machine falls on both alike.
+    for (let i = 0; i < 3; i++) {
+      bare()
+      pipeline()
+    }
+    /** @type {number[]} */
+    const bareTimes = []
+    /** @type {number[]} */
+    const pipelineTimes = []
+    for (let i = 0; i < Math.max(5, RUNS); i++) {
+      bareTimes.push(timed(bare))
+      pipelineTimes.push(timed(pipeline))
+    }
+    const bareParse = stats(bareTimes)
+    const cleaned = stats(pipelineTimes)
     return { inputBytes: html.length, outputBytes: String(pipeline()).length, bareParse, pipeline: cleaned, ratio: round(cleaned.median / bareParse.median) }
   } finally {
     await server.close()
