@@ -37,7 +37,10 @@ function heldCoupons(now = Date.now()) {
 }
 
 /** Packets the backend may hand out; none is waiting unless `offeredPacketId` names one. */
-const PACKETS = [{ id: 3001, title: '新人会员红包', days: 7, daysMin: 3, daysMax: 15 }]
+export const PACKETS = Object.freeze([
+  { id: 3001, title: '新人会员红包', days: 7, daysMin: 3, daysMax: 7 },
+  { id: 3002, title: '', days: 5, daysMin: 0, daysMax: 0 },
+])
 
 function pastClaims(now = Date.now()) {
   return [

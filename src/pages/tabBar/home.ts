@@ -1,7 +1,7 @@
 /**
  * The home tab as an object, composed of its parts (./home/): layout, channels, header,
- * sign-in refresh and the feed. The view (home.vue) renders what this returns and forwards
- * the lifecycle.
+ * sign-in refresh, the feed and the prompts (upgrade, red packet). The view (home.vue)
+ * renders what this returns and forwards the lifecycle.
  */
 import { effectScope } from 'vue'
 import { on } from '../../utils/bus'
@@ -11,6 +11,7 @@ import { createHomeChannels, type HomeChannels } from './home/channels'
 import { createHomeFeedPart } from './home/feed'
 import { createHomeHeader } from './home/header'
 import { createHomeLayout } from './home/layout'
+import { createHomePrompts } from './home/prompts'
 import { createHomeSignIn } from './home/sign-in'
 import { createHomeDerived, createHomeState, type HomeHost } from './home/state'
 
@@ -21,9 +22,10 @@ export function createHomeScreen(host: HomeHost) {
   const state = createHomeState()
   let channels: HomeChannels | null = null
   const columnOf = (name: string) => state.channelColumnMap[name]
-  const { derived, layout } = scope.run(() => ({
+  const { derived, layout, prompts } = scope.run(() => ({
     derived: createHomeDerived(state, columnOf),
     layout: createHomeLayout(state, host),
+    prompts: createHomePrompts(state),
   }))!
   const { feed, retryFeed, loadMoreForFilter } = createHomeFeedPart(state, host, () => channels!)
   channels = createHomeChannels(state, derived, host, () => feed)
@@ -49,6 +51,7 @@ export function createHomeScreen(host: HomeHost) {
     layout.refreshLayoutMetrics()
     layout.bindWindowResize()
     state.lastHandledLoginRefreshStamp = ''
+    void prompts.loadCurrentVersion().catch(() => undefined)
     for (const off of unsubscribers) off()
     unsubscribers = [
       on('home:refreshAfterLogin', (payload) => void signIn.handleRefreshAfterLogin(payload)),
@@ -68,6 +71,8 @@ export function createHomeScreen(host: HomeHost) {
     signIn.consumeLoginRefresh()
     askPhoneBrand()
     void signIn.checkGuideEntryOnHome()
+    void prompts.checkRedPacket()
+    void prompts.checkUpgradePrompt()
     channels!.refreshCurrentUnread()
     void header.syncMessageBadge()
     void header.loadHotKeywords()
@@ -108,6 +113,7 @@ export function createHomeScreen(host: HomeHost) {
     loadMoreForFilter,
     ...signIn,
     ...header,
+    ...prompts,
     onLoad,
     onShow,
     onReady,
