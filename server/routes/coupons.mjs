@@ -109,7 +109,7 @@ export function register(route, { memberOf }) {
     if (!memberOf(req)) return unauthorized()
     const p = promotions(ctx.state)
     const status = String(one(req.query.status))
-    const list = status === '' ? p.held : p.held.filter((c) => String(c.status) === status)
+    const list = status === '' ? p.held : p.held.filter((/** @type {any} */ c) => String(c.status) === status)
     return { code: 0, msg: 'success', data: { list } }
   })
 
