@@ -15,12 +15,7 @@ const driver = <T>(a: AppSession, expr: string) => a.page.evaluate(`window.__tsv
 const NEWER = { body: { code: 0, data: { version: { android: '5.0.10', ios: '5.0.10', harmony: '5.0.10' } } } }
 
 /** The home tab over a backend prepared before the app boots. */
-async function openHome(opts: {
-  prepare?: (b: SampleBackend) => void
-  signedIn?: boolean
-  theme?: 'light' | 'dark'
-  preset?: Preset
-}) {
+async function openHome(opts: { prepare?: (b: SampleBackend) => void; signedIn?: boolean; theme?: 'light' | 'dark'; preset?: Preset }) {
   const backend = await createSampleBackend({ staticDir: H5_DIR })
   backends.push(backend)
   opts.prepare?.(backend)
@@ -62,9 +57,12 @@ const modal = (a: AppSession) => a.page.locator('.uni-modal')
 /** Waits until the dialog has faded in. */
 const modalStill = (a: AppSession) =>
   expect
-    .poll(() => a.page.evaluate(() => [...document.querySelectorAll('uni-modal, uni-modal *')].every((e) => e.getAnimations().length === 0)), {
-      timeout: 5000,
-    })
+    .poll(
+      () => a.page.evaluate(() => [...document.querySelectorAll('uni-modal, uni-modal *')].every((e) => e.getAnimations().length === 0)),
+      {
+        timeout: 5000,
+      },
+    )
     .toBe(true)
 const modalButton = (a: AppSession, text: string) => a.page.locator('.uni-modal .uni-modal__btn', { hasText: text })
 const packet = (a: AppSession) => a.page.locator('.red-packet')

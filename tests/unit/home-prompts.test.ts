@@ -123,9 +123,30 @@ describe('upgrade prompt', () => {
   })
 
   it.each([
-    ['android: the market first, then the web page', { platform: 'android' }, null, true, ['market://details?id=cn.halvern.tessivo', STORE], []],
-    ['harmony by its system text: the view want', { platform: 'android', system: 'HarmonyOS 4.2' }, { ok: true, launched: [] }, true, [], []],
-    ['harmony with neither launcher nor opener: a toast, no web view', { platform: 'harmony' }, null, false, [], ['当前环境不支持打开系统浏览器']],
+    [
+      'android: the market first, then the web page',
+      { platform: 'android' },
+      null,
+      true,
+      ['market://details?id=cn.halvern.tessivo', STORE],
+      [],
+    ],
+    [
+      'harmony by its system text: the view want',
+      { platform: 'android', system: 'HarmonyOS 4.2' },
+      { ok: true, launched: [] },
+      true,
+      [],
+      [],
+    ],
+    [
+      'harmony with neither launcher nor opener: a toast, no web view',
+      { platform: 'harmony' },
+      null,
+      false,
+      [],
+      ['当前环境不支持打开系统浏览器'],
+    ],
   ] as const)('%s', async (_name, info, launcher, canOpen, opened, toasts) => {
     fake.state.systemInfo = { ...fake.state.systemInfo, ...info }
     fake.state.launcher = launcher && { ...launcher, launched: [] }
