@@ -214,6 +214,23 @@ describe('red packet on the home tab', () => {
     expect((await a.toasts()).length).toBeGreaterThan(0)
   })
 
+  it('a grant without an expiry says the days arrived', async () => {
+    const a = await openHome({
+      signedIn: true,
+      prepare: (b) => {
+        offer(3002)(b)
+        b.setScenario('POST', '/app/red-packet/claim', { body: { code: 0, msg: '领取成功', data: { days: 5 } } })
+      },
+    })
+    await expect.poll(() => face(a), { timeout: 15000 }).toBe('front')
+    await packet(a).locator('[aria-label="点我拆开"]').click()
+    await packet(a).locator('[aria-label="立即领取"]').click()
+    await expect.poll(() => face(a), { timeout: 10000 }).toBe('claimed')
+    const claimed = (await packet(a).innerText()).replace(/\s+/g, '')
+    for (const text of ['领取成功', '+5天会员', '会员时长已到账']) expect(claimed).toContain(text)
+    expect(claimed).not.toContain('会员有效期至')
+  })
+
   it('a refused claim is toasted over the packet, which stays open with its button enabled', async () => {
     const a = await openHome({
       signedIn: true,
