@@ -36,10 +36,10 @@ describe('push and deep links in the browser', () => {
     expect(alias[0].body).toEqual({ alias: 'national', registration_id: RID })
     expect(alias[0].headers).toHaveProperty('x-app-key')
     expect(alias[0].headers).toHaveProperty('x-app-secret')
-    // The tags follow the alias's answer.
     const tags = await waitFor(async () => a.backend.requestsTo('/push/api/sdk/device/tags', 'POST'), (l) => l.length > 0)
     expect(tags[0]?.body).toEqual({ tags: ['all'], registration_id: RID })
-    expect(a.backend.requestsTo('/push/api/sdk/pending-jump', 'GET').length).toBeGreaterThan(0)
+    const jumps = await waitFor(async () => a.backend.requestsTo('/push/api/sdk/pending-jump', 'GET').length, (n) => n > 0)
+    expect(jumps).toBeGreaterThan(0)
 
     await driver(a, `deliverPush(${JSON.stringify({ title: '政策速递', content: '小微企业所得税优惠延续', extras: { policyId: '8' } })})`)
     expect(await waitFor(() => a.lastToast(), (t) => t !== '')).toBe('政策速递: 小微企业所得税优惠延续')

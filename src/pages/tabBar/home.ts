@@ -1,7 +1,7 @@
 /**
  * The home tab as an object, composed of its parts (./home/): layout, channels, header,
- * sign-in refresh, the feed and the prompts (upgrade, red packet). The view (home.vue)
- * renders what this returns and forwards the lifecycle.
+ * sign-in refresh, the feed and its filter, and the prompts (upgrade, red packet). The view
+ * (home.vue) renders what this returns and forwards the lifecycle.
  */
 import { effectScope } from 'vue'
 import { on } from '../../utils/bus'
@@ -9,6 +9,7 @@ import { recordPhoneBrand } from '../../service/analytics'
 import { columnUnread } from '../../service/columnUnread'
 import { createHomeChannels, type HomeChannels } from './home/channels'
 import { createHomeFeedPart } from './home/feed'
+import { createHomeFilter } from './home/filter'
 import { createHomeHeader } from './home/header'
 import { createHomeLayout } from './home/layout'
 import { createHomePrompts } from './home/prompts'
@@ -22,9 +23,10 @@ export function createHomeScreen(host: HomeHost) {
   const state = createHomeState()
   let channels: HomeChannels | null = null
   const columnOf = (name: string) => state.channelColumnMap[name]
-  const { derived, layout, prompts } = scope.run(() => ({
+  const { derived, layout, filter, prompts } = scope.run(() => ({
     derived: createHomeDerived(state, columnOf),
     layout: createHomeLayout(state, host),
+    filter: createHomeFilter(state),
     prompts: createHomePrompts(state),
   }))!
   const { feed, retryFeed, loadMoreForFilter } = createHomeFeedPart(state, host, () => channels!)
@@ -111,6 +113,7 @@ export function createHomeScreen(host: HomeHost) {
     visibleImages: feed.visibleImages,
     canOpenAttentionDetail: feed.canOpenAttentionDetail,
     loadMoreForFilter,
+    ...filter,
     ...signIn,
     ...header,
     ...prompts,

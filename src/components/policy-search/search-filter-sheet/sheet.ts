@@ -3,7 +3,8 @@
  * and a publication date range. The state and operations live here; the view renders them.
  */
 import { computed, reactive } from 'vue'
-import { layout, system, ui } from '../../../platform'
+import { layout, ui } from '../../../platform'
+import { fitSheetBody } from '../../sheet-height'
 import { getColumnList } from '../../../api'
 import { asNumber, asText, isRecord, replyData } from '../../../api/reply'
 import { configColumns, loadAppColumnConfig, readCachedColumnConfig } from '../../../utils/app-column-config'
@@ -208,26 +209,13 @@ export function createSearchFilterSheet(host: SearchFilterSheetHost) {
     host.nextTick(() => {
       if (!state.visible || version !== state.measureVersion) return
       const scope = host.scope?.()
-      const measured = Promise.resolve().then(() => Promise.all([
-        layout.measure(SHEET_SELECTORS.header, scope),
-        layout.measure(SHEET_SELECTORS.content, scope),
-        layout.measure(SHEET_SELECTORS.actions, scope),
-      ]))
+      const measured = Promise.resolve().then(() =>
+        fitSheetBody(SHEET_SELECTORS.content, [SHEET_SELECTORS.header, SHEET_SELECTORS.actions], scope),
+      )
       measured.then(
-        ([header, content, actions]) => {
-          // A box of height 0 belongs to a sheet not drawn yet (still entering); it measures nothing.
-          if (!state.visible || version !== state.measureVersion || !header?.height || !content?.height || !actions?.height) return
-          let height = 760
-          let top = 0
-          try {
-            const info = system.getInfo()
-            if (info.windowHeight > 0) height = info.windowHeight
-            top = info.statusBarHeight || 0
-          } catch {
-            // the platform gives no window; keep the defaults
-          }
-          const limit = Math.min(0.8 * height, height - top)
-          state.scrollHeight = Math.max(0, Math.min(content.height, limit - header.height - actions.height))
+        (height) => {
+          if (!state.visible || version !== state.measureVersion || height === null) return
+          state.scrollHeight = height
         },
         (err) => console.warn(`${TAG} 测量失败`, err),
       )
