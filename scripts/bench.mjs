@@ -177,7 +177,11 @@ async function appendPage(/** @type {import('playwright-core').Page} */ page) {
     () =>
       new Promise((resolve, reject) => {
         const w = /** @type {any} */ (window)
-        const count = () => document.getElementsByClassName('feed-card').length
+        // A windowed list draws only some of its rows and tells how many it holds.
+        const count = () => {
+          const list = document.querySelector('[data-rows]')
+          return list ? Number(list.getAttribute('data-rows')) : document.getElementsByClassName('feed-card').length
+        }
         const scroller = [...document.querySelectorAll('.uni-scroll-view')].find(
           (e) => e.scrollHeight > e.clientHeight + 10 && e.querySelector('.feed-card'),
         )
@@ -204,7 +208,7 @@ async function appendPage(/** @type {import('playwright-core').Page} */ page) {
           const asked = scrolls.filter((t) => t <= w.__benchFeedSentAt).pop() ?? scrolls[0]
           resolve({ ms: at - asked, cards: count() })
         })
-        mo.observe(document.body, { childList: true, subtree: true })
+        mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-rows'] })
         scroll()
         setTimeout(() => {
           mo.disconnect()
@@ -366,7 +370,8 @@ async function pagingCase(browser, origin) {
     const heap = /** @type {{ usedSize: number }} */ (await cdp.send('Runtime.getHeapUsage'))
     const nodes = await r.page.evaluate(() => document.getElementsByTagName('*').length)
     const cards = await r.page.evaluate(() => document.getElementsByClassName('feed-card').length)
-    return { page: pageNo, cards, domNodes: nodes, heapMB: round(heap.usedSize / 1048576) }
+    const loaded = await r.page.evaluate(() => Number(document.querySelector('[data-rows]')?.getAttribute('data-rows') ?? document.getElementsByClassName('feed-card').length))
+    return { page: pageNo, loaded, cards, domNodes: nodes, heapMB: round(heap.usedSize / 1048576) }
   }
   await r.page.waitForTimeout(400)
   const samples = [await sample(1)]
@@ -384,7 +389,11 @@ async function pagingCase(browser, origin) {
   }
   const first = append[2]
   const last = append[PAGES]
-  return { pages: PAGES, appendMs: append, page2: first, pageLast: last, ratio: round(last / first), samples }
+  // One append is noisy on a busy machine: the first and the last five are also given as medians.
+  const span = Math.min(5, PAGES - 1)
+  const early = stats(Array.from({ length: span }, (_, i) => append[2 + i])).median
+  const late = stats(Array.from({ length: span }, (_, i) => append[PAGES - i])).median
+  return { pages: PAGES, appendMs: append, page2: first, pageLast: last, ratio: round(last / first), early, late, span, lateRatio: round(late / early), samples }
 }
 
 /**
@@ -428,8 +437,9 @@ function report(times, sizes, paging, article, homeTimeline) {
   console.log(
     `\npaging to ${paging.pages} pages: page 2 appends in ${paging.page2} ms, page ${paging.pages} in ${paging.pageLast} ms, ×${paging.ratio} (target ≤1.5 ${paging.ratio <= 1.5 ? '✓' : '✗'})`,
   )
-  console.log(`${'after page'.padStart(12)}${pad('cards', 8)}${pad('DOM nodes', 11)}${pad('heap MB', 9)}`)
-  for (const s of paging.samples) console.log(`${pad(s.page, 12)}${pad(s.cards, 8)}${pad(s.domNodes, 11)}${pad(s.heapMB, 9)}`)
+  console.log(`  medians: pages 2–${1 + paging.span} ${paging.early} ms, the last ${paging.span} pages ${paging.late} ms, ×${paging.lateRatio}`)
+  console.log(`${'after page'.padStart(12)}${pad('loaded', 8)}${pad('cards', 8)}${pad('DOM nodes', 11)}${pad('heap MB', 9)}`)
+  for (const s of paging.samples) console.log(`${pad(s.page, 12)}${pad(s.loaded, 8)}${pad(s.cards, 8)}${pad(s.domNodes, 11)}${pad(s.heapMB, 9)}`)
   console.log('\nwhere the last home load spent its time (ms since navigation start):')
   for (const e of homeTimeline) console.log(`  ${pad(e.start, 6)}${e.end !== undefined ? ` – ${pad(e.end, 5)}` : '        '}  ${e.kind.padEnd(7)} ${e.what}`)
 

@@ -66,7 +66,8 @@ export async function createSampleBackend(opts = {}) {
     routes.set(key, handler)
   }
   await loadRoutes(route, () => state)
-  opts.routes?.(route)
+  // The caller's own handlers replace sample ones on purpose.
+  opts.routes?.((method, path, handler) => void routes.set(`${method.toUpperCase()} ${path}`, handler))
 
   function reset() {
     requests.length = 0

@@ -351,6 +351,8 @@ export interface LayoutRect {
 export interface LayoutPort {
   /** Rendered box of the first element matching `selector` inside a component (`scope`: its instance). */
   measure(selector: string, scope?: unknown): Promise<LayoutRect | null>
+  /** Rendered boxes of every element matching `selector` inside a component, in document order. */
+  measureAll(selector: string, scope?: unknown): Promise<LayoutRect[]>
   onWindowResize(cb: () => void): void
   offWindowResize(cb: () => void): void
 }

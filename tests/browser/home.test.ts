@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { type AppSession, useSessions, shot } from './harness'
+import { type AppSession, H5_DIR, useSessions, shot } from './harness'
+import { createSampleBackend } from '../../server/app.mjs'
 import { homeScreen } from './screens/home'
 
 const openApp = useSessions()
@@ -183,5 +184,133 @@ describe('home tab and the network', () => {
     expect(feedCalls()).toBe(before.feed + 1)
     expect(columnCalls()).toBeGreaterThan(before.columns)
     await cards(a).first().waitFor()
+  })
+})
+
+describe('a long home feed', () => {
+  /** 12 pages of 10 policies: titles of one to three lines, some with a cover, some with three pictures. */
+  const longFeed = () =>
+    createSampleBackend({
+      staticDir: H5_DIR,
+      routes: (route) =>
+        route('GET', '/index/recom', (req) => {
+          const no = Number(req.query.page_no) || 1
+          const size = Number(req.query.page_size) || 10
+          const list =
+            no > 12
+              ? []
+              : Array.from({ length: size }, (_, i) => {
+                  const n = (no - 1) * size + i + 1
+                  const images = n % 5 === 0 ? ['/static/sample/policy-1.png'] : n % 7 === 0 ? ['/static/sample/policy-1.png', '/static/sample/policy-2.png', '/static/sample/policy-3.png'] : []
+                  return { id: String(90000 + n), title: `长列表政策第${n}条${'关于支持企业创新发展的若干措施'.repeat(n % 4)}`, images, data_type: 2, release_time: '2026-12-01 10:00:00', policy_type: '通知' }
+                })
+          return { code: 0, msg: 'ok', data: { list, total: 120 } }
+        }),
+    })
+  /** The feed's scroller, and the drawn cards' numbers with their tops and bottoms on screen. */
+  const view = (a: AppSession) =>
+    a.page.evaluate(() => {
+      const scroller = [...document.querySelectorAll('.uni-scroll-view')].find((e) => e.scrollHeight > e.clientHeight + 10 && e.querySelector('.feed-card')) as HTMLElement
+      const box = scroller.getBoundingClientRect()
+      const rows = [...scroller.querySelectorAll('.feed-card')].map((el) => {
+        const r = el.getBoundingClientRect()
+        return { n: Number(/第(\d+)条/.exec(el.textContent ?? '')?.[1]), top: r.top, bottom: r.bottom }
+      })
+      const list = scroller.querySelector('[data-rows]')
+      return { top: box.top, bottom: box.bottom, scrollTop: scroller.scrollTop, loaded: Number(list?.getAttribute('data-rows')), rows }
+    })
+  /** To the end of the feed, from a little above it when it is there already (a list at its end sends no scroll). */
+  const toEnd = (a: AppSession) =>
+    a.page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const el = [...document.querySelectorAll('.uni-scroll-view')].find((e) => e.scrollHeight > e.clientHeight + 10 && e.querySelector('.feed-card')) as HTMLElement
+          const end = el.scrollHeight - el.clientHeight
+          if (el.scrollTop >= end - 1) el.scrollTop = Math.max(0, end - 500)
+          requestAnimationFrame(() => {
+            el.scrollTop = el.scrollHeight
+            setTimeout(resolve, 100)
+          })
+        }),
+    )
+  const settle = (a: AppSession) => a.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 60)))))
+
+  it.each(['light', 'dark'] as const)('draws only the cards near the view, with no gap or jump far down (%s)', async (theme) => {
+    const backend = await longFeed()
+    try {
+      const a = await openApp({ backend, storage: { themeMode: theme } })
+      const feed = homeScreen(a)
+      await feed.waitForFeed()
+      await expect
+        .poll(async () => {
+          await toEnd(a)
+          return (await view(a)).loaded
+        }, { timeout: 30_000 })
+        .toBe(120)
+      await settle(a)
+      let v = await view(a)
+      expect(v.rows.length).toBeLessThan(60)
+      // Consecutive cards, and they cover the whole visible area.
+      const covered = (x: typeof v) => {
+        const seen = x.rows.map((r) => r.n)
+        expect(seen).toEqual(seen.map((_, i) => seen[0] + i))
+        const onScreen = x.rows.filter((r) => r.bottom > x.top && r.top < x.bottom)
+        expect(onScreen.length).toBeGreaterThan(0)
+        // (above the first card the feed's own bars may stand)
+        if (onScreen[0].n > 1) expect(onScreen[0].top).toBeLessThanOrEqual(x.top + 10)
+        expect(onScreen.at(-1)!.bottom).toBeGreaterThanOrEqual(x.bottom - 10)
+        for (let i = 1; i < onScreen.length; i++) expect(onScreen[i].top - onScreen[i - 1].bottom).toBeCloseTo(10, 0)
+      }
+      covered(v)
+      expect(v.rows.at(-1)!.n).toBe(120)
+      // Back up in steps: a card seen before a step moves by exactly the step.
+      for (let step = 0; step < 25 && v.scrollTop > 0; step++) {
+        const anchor = v.rows.find((r) => r.top >= v.top)!
+        const to = Math.max(0, v.scrollTop - 700)
+        await feed.feedScroll(to)
+        await settle(a)
+        const next = await view(a)
+        const moved = next.rows.find((r) => r.n === anchor.n)
+        // (against the scroller's top: at the top the header unfolds and moves the whole list)
+        if (moved) expect(moved.top - next.top - (anchor.top - v.top)).toBeCloseTo(v.scrollTop - next.scrollTop, 0)
+        covered(next)
+        if (step === 6) await shot(`home-long-feed-${theme}`, a)
+        v = next
+      }
+      expect(v.scrollTop).toBe(0)
+      expect(v.rows[0].n).toBe(1)
+      // Scrolled down by the wheel, the back-to-top button brings the first card back.
+      await a.page.mouse.move(195, 600)
+      for (let i = 0; i < 10; i++) {
+        await a.page.mouse.wheel(0, 800)
+        await a.page.waitForTimeout(50)
+      }
+      await settle(a)
+      await a.page.locator('.zp-back-to-top-img').click()
+      await expect.poll(async () => (await view(a)).scrollTop, { timeout: 5000 }).toBe(0)
+      await settle(a)
+      expect((await view(a)).rows[0].n).toBe(1)
+      // Far down again, a card opens its own policy.
+      await feed.feedScroll(9000)
+      await settle(a)
+      v = await view(a)
+      const target = v.rows.find((r) => r.top >= v.top + 20)!
+      await a.page.locator('.feed-card', { hasText: `长列表政策第${target.n}条` }).locator('.feed-card__title').click()
+      await a.waitForRoute('pages/details/index')
+      expect(await a.page.evaluate(() => location.hash)).toContain(`id=${90000 + target.n}`)
+      await a.page.evaluate(() => (window as any).__tsvoTest.navigate('navigateBack', ''))
+      await a.waitForRoute('pages/tabBar/home')
+      // Another column starts at its own top with its first card drawn.
+      await a.page.locator('.channel-strip__tab', { hasText: '通知公告' }).click()
+      await expect.poll(async () => (await feed.cardTitles())[0] ?? '').not.toContain('长列表政策')
+      await settle(a)
+      v = await view(a)
+      expect(v.scrollTop).toBe(0)
+      expect(v.rows[0].top).toBeGreaterThanOrEqual(v.top + 10)
+      expect(v.rows[0].top).toBeLessThan(v.top + 120)
+      expect(v.rows.length).toBe(v.loaded)
+    } finally {
+      await backend.close()
+    }
   })
 })

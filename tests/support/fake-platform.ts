@@ -125,6 +125,7 @@ export function createFakePlatform() {
   const openedUrls: string[] = []
   const imageSizes = new Map<string, { width: number; height: number }>()
   const layoutRects = new Map<string, { left: number; top: number; width: number; height: number }>()
+  const layoutRectLists = new Map<string, Array<{ left: number; top: number; width: number; height: number }>>()
   const resizeListeners = new Set<() => void>()
 
   const state = {
@@ -572,6 +573,7 @@ export function createFakePlatform() {
     },
     layout: {
       measure: async (selector) => layoutRects.get(selector) ?? null,
+      measureAll: async (selector) => layoutRectLists.get(selector) ?? [],
       onWindowResize: (cb) => {
         resizeListeners.add(cb)
       },
@@ -607,6 +609,8 @@ export function createFakePlatform() {
     imageSizes,
     /** Boxes that layout.measure answers, by selector. */
     layoutRects,
+    /** Boxes that layout.measureAll answers, by selector. */
+    layoutRectLists,
     resizeListeners,
     emitWindowResize() {
       resizeListeners.forEach((cb) => cb())
