@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
+import type { OutputChunk } from 'rollup'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import uniModule from '@dcloudio/vite-plugin-uni'
@@ -48,9 +49,52 @@ function inlineLazyChunksInApp(): Plugin {
   }
 }
 
+/**
+ * The web build loads a screen's chunks only once the runtime has started and routed to it.
+ * A small script in index.html asks for the chunks of the screen the address names (the first
+ * tab when it names none) as the page is parsed, so they arrive while the runtime starts.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'tsvo-preload-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      if (process.env.UNI_PLATFORM !== 'h5') return
+      const html = bundle['index.html']
+      if (!html || html.type !== 'asset') return
+      const chunks = new Map<string, OutputChunk>()
+      for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file)
+      const entry = [...chunks.values()].find((c) => c.isEntry)
+      const files: string[] = []
+      const indexOf = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
+      const routes: Record<string, number[]> = {}
+      for (const chunk of chunks.values()) {
+        const page = chunk.isDynamicEntry && /\/src\/(pages\/.+)\.vue$/.exec((chunk.facadeModuleId ?? '').split('?')[0])
+        if (!page) continue
+        const seen = new Set<string>()
+        const visit = (name: string) => {
+          const c = chunks.get(name)
+          if (!c || c === entry || seen.has(name)) return
+          seen.add(name)
+          c.imports.forEach(visit)
+        }
+        visit(chunk.fileName)
+        const deps = [...seen].flatMap((name) => [name, ...(chunks.get(name)?.viteMetadata?.importedCss ?? [])])
+        routes[page[1]] = [...new Set(deps)].map(indexOf)
+      }
+      const first = (JSON.parse(readFileSync(join(process.env.UNI_INPUT_DIR ?? 'src', 'pages.json'), 'utf8')) as { pages: { path: string }[] }).pages[0]?.path ?? ''
+      const script = `<script>(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(routes)};var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(first)};(m[r]||[]).forEach(function(i){var u=f[i],l=document.createElement('link'),css=/\\.css$/.test(u);if(css){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(u,document.baseURI).href;document.head.appendChild(l)})})()</script>`
+      html.source = String(html.source).replace('</head>', `${script}\n  </head>`)
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
-    plugins: [uni(), inlineLazyChunksInApp(), fillPrivacyDialogLinks(env.VITE_AGREEMENT_HOST || env.VITE_BASE_URL || '')],
+    // A plain constant, so release builds drop the browser-test driver and its driven platform.
+    define: { 'import.meta.env.VITE_TEST_DRIVER': JSON.stringify(env.VITE_TEST_DRIVER ?? '') },
+    plugins: [uni(), inlineLazyChunksInApp(), preloadFirstScreen(), fillPrivacyDialogLinks(env.VITE_AGREEMENT_HOST || env.VITE_BASE_URL || '')],
   }
 })

@@ -1,5 +1,5 @@
 // @ts-check
-// npm run bench [-- --runs N] [--pages N] [--no-build] [--json FILE] [--app-dir DIR]
+// npm run bench [-- --runs N] [--pages N] [--no-build] [--json FILE] [--app-dir DIR] [--only article]
 // Builds the release H5 app and the bare page of bench/bare, serves both with the sample
 // backend on 127.0.0.1, times the cases in the system Chromium and prints each against the
 // bare page of the same run (timings differ between machines; the ratios are the measure).
@@ -283,25 +283,33 @@ async function articleCase() {
     const article = await server.ssrLoadModule('/src/utils/article.ts')
     const { Parser } = await import('htmlparser2')
     const html = sampleArticle(300 * 1024)
-    const pipeline = () => article.sanitizeArticleHtml(article.normalizeDetailHtml(html, ''))
+    const pipeline = () => article.cleanArticleHtml(html, '')
     const bare = () => {
       const p = new Parser({})
       p.write(html)
       p.end()
     }
     /** @param {() => unknown} fn */
-    const time = (fn) => {
-      for (let i = 0; i < 3; i++) fn()
-      const xs = []
-      for (let i = 0; i < Math.max(5, RUNS); i++) {
-        const t0 = performance.now()
-        fn()
-        xs.push(performance.now() - t0)
-      }
-      return stats(xs)
+    const timed = (fn) => {
+      const t0 = performance.now()
+      fn()
+      return performance.now() - t0
     }
-    const bareParse = time(bare)
-    const cleaned = time(pipeline)
+    // The two take turns, so that a busy moment of the machine falls on both alike.
+    for (let i = 0; i < 3; i++) {
+      bare()
+      pipeline()
+    }
+    /** @type {number[]} */
+    const bareTimes = []
+    /** @type {number[]} */
+    const pipelineTimes = []
+    for (let i = 0; i < Math.max(5, RUNS); i++) {
+      bareTimes.push(timed(bare))
+      pipelineTimes.push(timed(pipeline))
+    }
+    const bareParse = stats(bareTimes)
+    const cleaned = stats(pipelineTimes)
     return { inputBytes: html.length, outputBytes: String(pipeline()).length, bareParse, pipeline: cleaned, ratio: round(cleaned.median / bareParse.median) }
   } finally {
     await server.close()
@@ -311,7 +319,22 @@ async function articleCase() {
 // ---------------------------------------------------------------------------
 // Run
 
+/** The article case alone: Node only, no build and no browser. */
+async function articleOnly() {
+  const article = await articleCase()
+  console.log(articleLine(article))
+  mkdirSync(dirname(JSON_OUT), { recursive: true })
+  writeFileSync(JSON_OUT, JSON.stringify({ at: new Date().toISOString(), runs: RUNS, article }, null, 2) + '\n')
+  console.log(`\nwritten to ${JSON_OUT}`)
+}
+
+/** @param {any} article */
+function articleLine(article) {
+  return `article pipeline on ${kb(article.inputBytes)} KB: ${article.pipeline.median} ms (min ${article.pipeline.min}, max ${article.pipeline.max}); bare htmlparser2 parse ${article.bareParse.median} ms; ×${article.ratio} (target ≤3 ${article.ratio <= 3 ? '✓' : '✗'})`
+}
+
 async function main() {
+  if (option('--only', '') === 'article') return articleOnly()
   if (!flag('--no-build')) {
     console.log('building the release H5 app and the bare page…')
     if (!flag('--app-dir')) build(ROOT, APP_DIR)
@@ -431,9 +454,7 @@ function report(times, sizes, paging, article, homeTimeline) {
   const homeJsGzip = sizes.home.js.gzip
   console.log(`\nfirst home load: JS ${kb(sizes.home.js.raw)} KB raw, ${kb(homeJsGzip)} KB gzip (target ≤150 KB gzip ${homeJsGzip <= 150 * 1024 ? '✓' : '✗'})`)
   for (const f of sizes.home.files) console.log(`  ${f.file.padEnd(44)}${pad(kb(f.raw), 8)} KB${pad(kb(f.gzip), 8)} KB gz`)
-  console.log(
-    `\narticle pipeline on ${kb(article.inputBytes)} KB: ${article.pipeline.median} ms (min ${article.pipeline.min}, max ${article.pipeline.max}); bare htmlparser2 parse ${article.bareParse.median} ms; ×${article.ratio} (target ≤3 ${article.ratio <= 3 ? '✓' : '✗'})`,
-  )
+  console.log(`\n${articleLine(article)}`)
   console.log(
     `\npaging to ${paging.pages} pages: page 2 appends in ${paging.page2} ms, page ${paging.pages} in ${paging.pageLast} ms, ×${paging.ratio} (target ≤1.5 ${paging.ratio <= 1.5 ? '✓' : '✗'})`,
   )

@@ -1,6 +1,6 @@
 /** Logic of PolicyArticleRenderer: the cleaned markup, its font class and the link tap. */
 import { system } from '../platform'
-import { isWebUrl, normalizeDetailHtml, sanitizeArticleHtml } from '../utils/article'
+import { cleanArticleHtml, isWebUrl } from '../utils/article'
 
 export type ArticleFontSize = 'small' | 'medium' | 'large'
 
@@ -13,7 +13,7 @@ export function articleFontClass(fontSizeType: string | undefined): string {
 
 /** The markup the view shows: the phone rewrites, then the allow-list. */
 export function renderArticleHtml(content: unknown, originalUrl = ''): string {
-  return sanitizeArticleHtml(normalizeDetailHtml(content, originalUrl), originalUrl)
+  return cleanArticleHtml(content, originalUrl)
 }
 
 interface TapTarget {

@@ -168,8 +168,17 @@ export function screenHidden(vm: ScreenVm): void {
   trackEvent('page_stay', { page: route, extra: { duration: Math.round(duration / 1000) } })
 }
 
+/**
+ * The framework's own components (view, text, image, …; marked `__reserved`) draw nothing of
+ * ours: they get no appearance state and no subscriptions. A home render creates ~190 of them.
+ */
+function isFrameworkComponent(vm: unknown): boolean {
+  return !!(vm as { $options?: { __reserved?: unknown } } | null)?.$options?.__reserved
+}
+
 export const appGlobalMixin: ComponentOptions = {
-  data(): { appFontSizeValue: FontSize; appThemeValue: Theme } {
+  data(this: unknown): { appFontSizeValue: FontSize; appThemeValue: Theme } | Record<string, never> {
+    if (isFrameworkComponent(this)) return {}
     const { fontSize, theme } = createdAppearance()
     return { appFontSizeValue: fontSize, appThemeValue: theme }
   },
@@ -182,7 +191,7 @@ export const appGlobalMixin: ComponentOptions = {
     },
   },
   created() {
-    screenCreated(this as unknown as ScreenVm)
+    if (!isFrameworkComponent(this)) screenCreated(this as unknown as ScreenVm)
   },
   beforeUnmount() {
     screenRemoved(this as unknown as ScreenVm)

@@ -11,9 +11,16 @@ function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
 
+const attrStarts = new Map<string, RegExp>()
+
 /** Value of attribute `name` in a tag's text: quoted (non-empty) or bare up to a blank or ">". */
 export function resolveAttrValue(tag: string, name: string): string {
-  const m = new RegExp(`\\s${escapeRegExp(name)}=`, 'i').exec(tag)
+  let start = attrStarts.get(name)
+  if (!start) {
+    start = new RegExp(`\\s${escapeRegExp(name)}=`, 'i')
+    attrStarts.set(name, start)
+  }
+  const m = start.exec(tag)
   if (!m) return ''
   const rest = tag.slice(m.index + m[0].length)
   const quoted = /^(["'])((?:(?!\1)[\s\S])+)\1/.exec(rest)
@@ -124,15 +131,27 @@ function escapeAttr(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 }
 
+const attrPatterns = new Map<string, { named: RegExp; pattern: RegExp }>()
+
+function attrPattern(name: string): { named: RegExp; pattern: RegExp } {
+  let patterns = attrPatterns.get(name)
+  if (!patterns) {
+    const escaped = escapeRegExp(name)
+    patterns = {
+      named: new RegExp(`\\s${escaped}`, 'i'),
+      // Quoted values are matched as a whole and kept, so a word inside an alt or title stays.
+      pattern: new RegExp(`("[^"]*"|'[^']*')|\\s${escaped}(?:=(?:"[^"]*"|'[^']*'|[^\\s>]*))?(?=[\\s/>])`, 'gi'),
+    }
+    attrPatterns.set(name, patterns)
+  }
+  return patterns
+}
+
 function removeAttributes(tag: string, names: readonly string[]): string {
   let out = tag
   for (const name of names) {
-    // Quoted values are matched as a whole and kept, so a word inside an alt or title stays.
-    const pattern = new RegExp(
-      `("[^"]*"|'[^']*')|\\s${escapeRegExp(name)}(?:=(?:"[^"]*"|'[^']*'|[^\\s>]*))?(?=[\\s/>])`,
-      'gi',
-    )
-    out = out.replace(pattern, (_m, quoted: string | undefined) => quoted ?? '')
+    const { named, pattern } = attrPattern(name)
+    if (named.test(out)) out = out.replace(pattern, (_m, quoted: string | undefined) => quoted ?? '')
   }
   return out
 }
@@ -220,7 +239,7 @@ export function buildMediaWrapStyle(tag: string): string {
 
 /** Pass 1: JSON-style escapes of a snapshot stored inside a string literal. */
 export function decodeEscapedHtml(text: string): string {
-  if (!/\\["'/bnrt]|\\u[0-9a-fA-F]{4}/.test(text)) return text
+  if (!text.includes('\\') || !/\\["'/bnrt]|\\u[0-9a-fA-F]{4}/.test(text)) return text
   let literal = '"'
   for (let i = 0; i < text.length; i++) {
     const ch = text[i]
@@ -290,14 +309,16 @@ const BLOCK_ADDITION = 'max-width: 100%; box-sizing: border-box; margin-left: au
 const PARA_REMOVALS = ['font-size', 'font-family', 'line-height', 'width', 'min-width', 'max-width', 'float']
 const PARA_ADDITION = 'max-width: 100%; box-sizing: border-box;'
 
+function restyleTag(tag: string, removals: readonly string[], addition: string): string {
+  return tag.replace(QUOTED_STYLE, (_m, pre: string, q: string, style: string) => {
+    const cleaned = removeDeclarations(sanitizeRichTextStyle(style), removals)
+    return `${pre}${q}${withAddition(cleaned, addition)}${q}`
+  })
+}
+
 function restyleTags(html: string, tags: string, removals: readonly string[], addition: string): string {
   const pattern = new RegExp(`<(?:${tags})(?:\\s[^>]*)?>`, 'gi')
-  return html.replace(pattern, (tag) =>
-    tag.replace(QUOTED_STYLE, (_m, pre: string, q: string, style: string) => {
-      const cleaned = removeDeclarations(sanitizeRichTextStyle(style), removals)
-      return `${pre}${q}${withAddition(cleaned, addition)}${q}`
-    }),
-  )
+  return html.replace(pattern, (tag) => restyleTag(tag, removals, addition))
 }
 
 /** Pass 7: absolute address, new window, and the mark the tap handler reads. */
@@ -380,25 +401,159 @@ export function normalizeIframeTag(tag: string, originalUrl = ''): string {
   return `<div class="detail-iframe-wrap"${wrap}>${normalizeIframeAttrs(tag)}</iframe></div>`
 }
 
-/** Rewrites stored policy HTML so that it fits a phone screen and the app's theme. */
-export function normalizeDetailHtml(content: unknown, originalUrl = ''): string {
-  if (typeof content !== 'string' || !content) return ''
+const MEDIA_TEXT = /<\/?(?:font|iframe|video)/i
+const FRAME_TEXT = /<(?:\/?video|iframe)/i
+
+/** The stored text after the passes that come before the tag rewrites; `frames` when a video or frame pass has work. */
+function prepareDetailHtml(content: string): { html: string; frames: boolean } {
   let html = decodeEscapedHtml(content)
   // A snapshot stored entity-encoded as a whole is markup; in real markup "&lt;" is the text "<".
   if (isEncodedMarkup(html)) html = decodeEntities(html)
+  // Most articles hold no font, frame or video: their passes are skipped unread.
+  let frames = false
+  if (html && MEDIA_TEXT.test(html)) {
+    if (/<(?:iframe|video)\b/i.test(html)) html = mediaParagraphs(html)
+    if (/<\/?font/i.test(html)) html = fonts(html)
+    frames = FRAME_TEXT.test(html)
+  }
+  return { html, frames }
+}
+
+/** Where the block, paragraph, link and image tags are (`ids` numbers their distinct texts), and each distinct one rewritten once. */
+interface TagPlan {
+  starts: number[]
+  ends: number[]
+  ids: number[]
+  sources: string[]
+  rewritten: string[]
+}
+
+/**
+ * The block, paragraph, link and image rewrites planned in one scan. Done one after the other,
+ * a rewrite could only meet another's tag through a "<" inside a tag (an attribute value, or a
+ * decoded link address): then null, and the rewrites run one by one.
+ */
+function planTags(html: string, originalUrl: string): TagPlan | null {
+  const plan: TagPlan = { starts: [], ends: [], ids: [], sources: [], rewritten: [] }
+  const seen = new Map<string, number>()
+  let at = html.indexOf('<')
+  while (at >= 0) {
+    const kind = rewrittenKind(html, at)
+    if (kind === 0) {
+      at = html.indexOf('<', at + 1)
+      continue
+    }
+    const end = html.indexOf('>', at + kind) + 1
+    // No ">" left: no tag further on can end either.
+    if (end === 0) break
+    const tag = html.slice(at, end)
+    let id = seen.get(tag)
+    if (id === undefined) {
+      const name = tag.charCodeAt(1) | 32
+      let rewritten: string
+      if (name === 100 || name === 115) rewritten = restyleTag(tag, BLOCK_REMOVALS, BLOCK_ADDITION)
+      else if (name === 112 || name === 108) rewritten = restyleTag(tag, PARA_REMOVALS, PARA_ADDITION)
+      else if (name === 97) rewritten = normalizeAnchorTag(tag, originalUrl)
+      else rewritten = normalizeImageAttrs(tag)
+      if (tag.indexOf('<', 1) >= 0 || rewritten.indexOf('<', 1) >= 0) return null
+      id = plan.sources.length
+      plan.sources.push(tag)
+      plan.rewritten.push(rewritten)
+      seen.set(tag, id)
+    }
+    plan.starts.push(at)
+    plan.ends.push(end)
+    plan.ids.push(id)
+    at = html.indexOf('<', end)
+  }
+  return plan
+}
+
+/**
+ * Length of "<name" when a rewritten tag starts at `at` (the name, in any case, then a blank or
+ * ">"; the same test as /<(?:div|section|span|p|li|a|img)(?:\s[^>]*)?>/i), else 0.
+ */
+function rewrittenKind(html: string, at: number): number {
+  let c = html.charCodeAt(at + 1)
+  if (!isAsciiLetter(c)) return 0
+  c |= 32
+  if (c === 112) return nameEnds(html, at, 'p')
+  if (c === 115) return nameEnds(html, at, 'span') || nameEnds(html, at, 'section')
+  if (c === 100) return nameEnds(html, at, 'div')
+  if (c === 97) return nameEnds(html, at, 'a')
+  if (c === 108) return nameEnds(html, at, 'li')
+  if (c === 105) return nameEnds(html, at, 'img')
+  return 0
+}
+
+function nameEnds(html: string, at: number, name: string): number {
+  for (let i = 1; i < name.length; i++) {
+    const c = html.charCodeAt(at + 1 + i)
+    if (!isAsciiLetter(c) || (c | 32) !== name.charCodeAt(i)) return 0
+  }
+  const next = html.charCodeAt(at + 1 + name.length)
+  return next === 62 || isBlank(next) ? 1 + name.length : 0
+}
+
+function isAsciiLetter(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122)
+}
+
+/** The characters of "\s" in a regular expression. */
+function isBlank(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13)
+  if (c < 160) return false
+  return (
+    c === 160 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  )
+}
+
+function applyPlan(html: string, plan: TagPlan): string {
+  let out = ''
+  let last = 0
+  for (let i = 0; i < plan.starts.length; i++) {
+    out += html.slice(last, plan.starts[i]) + plan.rewritten[plan.ids[i]]
+    last = plan.ends[i]
+  }
+  return out + html.slice(last)
+}
+
+function rewriteTagsOneByOne(html: string, originalUrl: string): string {
+  let out = restyleTags(html, 'div|section|span', BLOCK_REMOVALS, BLOCK_ADDITION)
+  out = restyleTags(out, 'p|li', PARA_REMOVALS, PARA_ADDITION)
+  out = out.replace(/<a(?:\s[^>]*)?>/gi, (tag) => normalizeAnchorTag(tag, originalUrl))
+  return out.replace(/<img(?:\s[^>]*)?>/gi, (tag) => normalizeImageAttrs(tag))
+}
+
+function frameRewrites(html: string, originalUrl: string): string {
+  let out = html
+  if (/<\/?video/i.test(out)) out = videos(out)
+  if (/<iframe/i.test(out)) {
+    out = out.replace(/<iframe(?:\s[^>]*)?>[\s\S]*?<\/iframe\s*>/gi, (element) => {
+      const tag = /^<iframe(?:\s[^>]*)?>/i.exec(element)![0]
+      return normalizeIframeTag(tag, originalUrl)
+    })
+  }
+  return out
+}
+
+/** Rewrites stored policy HTML so that it fits a phone screen and the app's theme. */
+export function normalizeDetailHtml(content: unknown, originalUrl = ''): string {
+  if (typeof content !== 'string' || !content) return ''
+  const { html, frames } = prepareDetailHtml(content)
   if (!html) return ''
-  html = mediaParagraphs(html)
-  html = fonts(html)
-  html = restyleTags(html, 'div|section|span', BLOCK_REMOVALS, BLOCK_ADDITION)
-  html = restyleTags(html, 'p|li', PARA_REMOVALS, PARA_ADDITION)
-  html = html.replace(/<a(?:\s[^>]*)?>/gi, (tag) => normalizeAnchorTag(tag, originalUrl))
-  html = html.replace(/<img(?:\s[^>]*)?>/gi, (tag) => normalizeImageAttrs(tag))
-  html = videos(html)
-  html = html.replace(/<iframe(?:\s[^>]*)?>[\s\S]*?<\/iframe\s*>/gi, (element) => {
-    const tag = /^<iframe(?:\s[^>]*)?>/i.exec(element)![0]
-    return normalizeIframeTag(tag, originalUrl)
-  })
-  return html
+  const plan = planTags(html, originalUrl)
+  // Untangled rewrites make no video or frame tag, so without one to start with those passes have no work.
+  if (plan === null) return frameRewrites(rewriteTagsOneByOne(html, originalUrl), originalUrl)
+  return frames ? frameRewrites(applyPlan(html, plan), originalUrl) : applyPlan(html, plan)
 }
 
 // ---------------------------------------------------------------------------
@@ -604,20 +759,32 @@ function cleanClasses(value: string): string {
 
 // ----- markup
 
+const MARKUP_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }
+const escapeChar = (ch: string): string => MARKUP_ESCAPES[ch]
+
 function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  return text.replace(/[&<>]/g, escapeChar)
 }
 
 function escapeAttrValue(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  return value.replace(/[&"<>]/g, escapeChar)
 }
 
 /** Wrapper that lets one wide table scroll sideways by itself. */
 const TABLE_WRAP_OPEN = '<div class="detail-table-scroll">'
 
+const closeTags = new Map<string, string>()
+
 function closeTag(name: string): string {
-  return name === 'table' ? '</table></div>' : `</${name}>`
+  let text = closeTags.get(name)
+  if (text === undefined) {
+    text = name === 'table' ? '</table></div>' : `</${name}>`
+    closeTags.set(name, text)
+  }
+  return text
 }
+
+const PARSE_OPTIONS = { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true, recognizeSelfClosing: true }
 
 /**
  * Keeps only allow-listed elements, attributes and style declarations: no script, no event
@@ -627,53 +794,201 @@ function closeTag(name: string): string {
  */
 export function sanitizeArticleHtml(html: string, baseUrl = ''): string {
   if (!html) return ''
+  return sanitize(html, baseUrl, null)!
+}
+
+/** The article as the view shows it: the phone rewrites, then the allow-list. */
+export function cleanArticleHtml(content: unknown, originalUrl = ''): string {
+  if (typeof content !== 'string' || !content) return ''
+  const { html, frames } = prepareDetailHtml(content)
+  if (!html) return ''
+  const plan = planTags(html, originalUrl)
+  if (plan === null) return sanitizeArticleHtml(frameRewrites(rewriteTagsOneByOne(html, originalUrl), originalUrl), originalUrl)
+  if (frames) return sanitizeArticleHtml(frameRewrites(applyPlan(html, plan), originalUrl), originalUrl)
+  // The rewritten tags go straight into the one parse instead of a rewritten copy of the text.
+  return sanitize(html, originalUrl, plan) ?? sanitizeArticleHtml(applyPlan(html, plan), originalUrl)
+}
+
+/** Thrown out of a parse whose tags do not line up with the planned rewrites. */
+const UNPLANNED = new Error('tags out of plan')
+
+interface TagShape {
+  name: string
+  attrs: Record<string, string>
+  closed: boolean
+}
+
+/**
+ * Reads one start tag's text alone: its name, attributes and whether it closes itself; null
+ * unless the text is exactly one start tag.
+ */
+function tagReader(): (text: string) => TagShape | null {
+  let shape: TagShape | null = null
+  let odd = false
+  let writing = false
+  let length = 0
+  const odds = () => {
+    odd = true
+  }
+  const parser = new Parser(
+    {
+      onopentag(name, attrs, implied) {
+        if (!writing || shape || implied || parser.startIndex !== 0 || parser.endIndex !== length - 1) odd = true
+        shape = { name, attrs, closed: false }
+      },
+      onclosetag(name) {
+        if (!writing) return
+        if (!shape || shape.closed || name !== shape.name) odd = true
+        else shape.closed = true
+      },
+      ontext: odds,
+      oncomment: odds,
+      oncdatastart: odds,
+      onprocessinginstruction: odds,
+    },
+    PARSE_OPTIONS,
+  )
+  return (text) => {
+    shape = null
+    odd = false
+    length = text.length
+    parser.reset()
+    writing = true
+    parser.write(text)
+    writing = false
+    parser.end()
+    return odd ? null : shape
+  }
+}
+
+/**
+ * The allow-list in one parse. With a plan, `html` is the text before the tag rewrites and each
+ * planned tag is read in its rewritten form; null when the parse does not meet exactly the planned
+ * tags as start tags (a planned tag inside a comment or a quoted value, say).
+ */
+function sanitize(html: string, baseUrl: string, plan: TagPlan | null): string | null {
   let out = ''
   let dropDepth = 0
   const open: string[] = []
+  // An article repeats a handful of start tags and style values thousands of times: each is cleaned once.
+  const tags = new Map<string, string | null>()
+  const styles = new Map<string, Map<string, string>>()
+  const classes = new Map<string, string>()
+  let planned = 0
+  const plannedCount = plan ? plan.starts.length : 0
+  // Per distinct planned tag: the attributes of its rewritten form, and its cleaned form.
+  const plannedAttrs: Array<Record<string, string>> = []
+  const plannedTags: Array<string | null> = []
+  let readTag: ((text: string) => TagShape | null) | null = null
+
+  /** Attributes of a planned tag's rewritten form, when it reads as the same kind of tag as the original. */
+  function rewrittenAttrs(name: string, id: number): Record<string, string> {
+    let attrs = plannedAttrs[id]
+    if (!attrs) {
+      readTag ??= tagReader()
+      const before = readTag(plan!.sources[id])
+      const after = readTag(plan!.rewritten[id])
+      if (!before || !after || before.name !== name || after.name !== name || before.closed !== after.closed) throw UNPLANNED
+      attrs = after.attrs
+      plannedAttrs[id] = attrs
+    }
+    return attrs
+  }
+
+  /** The cleaned start tag, or null for a frame that is dropped. */
+  function startTag(name: string, attrs: Record<string, string>): string | null {
+    let text = name === 'table' ? `${TABLE_WRAP_OPEN}<${name}` : `<${name}`
+    let href: string | null = null
+    let frameSrc = false
+    for (const key of Object.keys(attrs)) {
+      if (!ALLOWED_ATTRS.has(key)) continue
+      if (key === 'target' && name !== 'a') continue
+      const raw = attrs[key]
+      if (URL_ATTRS.has(key)) {
+        const url = MEDIA_TAGS.has(name) && key !== 'href' ? mediaUrl(name, key, raw, baseUrl) : allowedUrl(name, key, raw) ? raw : null
+        if (url === null) continue
+        if (key === 'href') href = url
+        else if (key === 'src' && isWebUrl(url)) frameSrc = true
+        text += ` ${key}="${escapeAttrValue(url)}"`
+        continue
+      }
+      if (key === 'style') {
+        let byStyle = styles.get(name)
+        if (!byStyle) {
+          byStyle = new Map()
+          styles.set(name, byStyle)
+        }
+        let style = byStyle.get(raw)
+        if (style === undefined) {
+          style = cleanArticleStyle(name, raw)
+          byStyle.set(raw, style)
+        }
+        if (style) text += ` style="${escapeAttrValue(style)}"`
+        continue
+      }
+      if (key === 'class') {
+        let cls = classes.get(raw)
+        if (cls === undefined) {
+          cls = cleanClasses(raw)
+          classes.set(raw, cls)
+        }
+        if (cls) text += ` class="${escapeAttrValue(cls)}"`
+        continue
+      }
+      text += raw === '' ? ` ${key}` : ` ${key}="${escapeAttrValue(raw)}"`
+    }
+    if (name === 'iframe') {
+      // A frame without a loadable web address is dropped with its fallback content.
+      if (!frameSrc) return null
+      text += ` sandbox="${FRAME_SANDBOX}"`
+    }
+    if (name === 'a' && href !== null) text += ` data-href="${escapeAttrValue(href)}"`
+    return `${text}>`
+  }
+
   const parser = new Parser(
     {
-      onopentag(name, attrs) {
+      onopentag(name, tagAttrs, implied) {
+        let attrs = tagAttrs
+        let id = -1
+        if (plan) {
+          const start = parser.startIndex
+          if (planned < plannedCount && plan.starts[planned] < start) throw UNPLANNED
+          if (!implied && planned < plannedCount && plan.starts[planned] === start) {
+            if (plan.ends[planned] !== parser.endIndex + 1) throw UNPLANNED
+            id = plan.ids[planned++]
+            attrs = rewrittenAttrs(name, id)
+          }
+        }
         if (dropDepth > 0 || DROPPED_WITH_CONTENT.has(name)) {
           if (!VOID_TAGS.has(name)) dropDepth += 1
           return
         }
         if (!ALLOWED_TAGS.has(name)) return
-        const kept: Array<[string, string | null]> = []
-        for (const [key, raw] of Object.entries(attrs)) {
-          if (!ALLOWED_ATTRS.has(key)) continue
-          if (key === 'target' && name !== 'a') continue
-          if (URL_ATTRS.has(key)) {
-            const url = MEDIA_TAGS.has(name) && key !== 'href' ? mediaUrl(name, key, raw, baseUrl) : allowedUrl(name, key, raw) ? raw : null
-            if (url !== null) kept.push([key, url])
-            continue
+        let text: string | null | undefined
+        if (id >= 0) {
+          text = plannedTags[id]
+          if (text === undefined) text = plannedTags[id] = startTag(name, attrs)
+        } else {
+          // The same source text of a start tag reads as the same attributes: its cleaned form is reused.
+          // Only a plain "<name ...>" span counts: not an implied tag ("</p>"), nor one with "<" inside.
+          const source = html.slice(parser.startIndex, parser.endIndex + 1)
+          const plain =
+            source.charCodeAt(0) === 60 &&
+            source.charCodeAt(1) !== 47 &&
+            source.charCodeAt(source.length - 1) === 62 &&
+            source.indexOf('<', 1) < 0
+          text = plain ? tags.get(source) : undefined
+          if (text === undefined) {
+            text = startTag(name, attrs)
+            if (plain) tags.set(source, text)
           }
-          if (key === 'style') {
-            const style = cleanArticleStyle(name, raw)
-            if (style) kept.push([key, style])
-            continue
-          }
-          if (key === 'class') {
-            const cls = cleanClasses(raw)
-            if (cls) kept.push([key, cls])
-            continue
-          }
-          kept.push([key, raw === '' ? null : raw])
         }
-        if (name === 'iframe') {
-          // A frame without a loadable web address is dropped with its fallback content.
-          if (!kept.some(([k, v]) => k === 'src' && isWebUrl(v))) {
-            dropDepth += 1
-            return
-          }
-          kept.push(['sandbox', FRAME_SANDBOX])
+        if (text === null) {
+          dropDepth += 1
+          return
         }
-        if (name === 'a') {
-          const href = kept.find(([k]) => k === 'href')
-          if (href) kept.push(['data-href', href[1]])
-        }
-        let text = name === 'table' ? `${TABLE_WRAP_OPEN}<${name}` : `<${name}`
-        for (const [key, value] of kept) text += value === null ? ` ${key}` : ` ${key}="${escapeAttrValue(value)}"`
-        out += `${text}>`
+        out += text
         if (!VOID_TAGS.has(name)) open.push(name)
       },
       ontext(text) {
@@ -690,10 +1005,16 @@ export function sanitizeArticleHtml(html: string, baseUrl = ''): string {
         while (open.length > at) out += closeTag(open.pop()!)
       },
     },
-    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true, recognizeSelfClosing: true },
+    PARSE_OPTIONS,
   )
-  parser.write(html)
-  parser.end()
+  try {
+    parser.write(html)
+    parser.end()
+  } catch (e) {
+    if (e === UNPLANNED) return null
+    throw e
+  }
+  if (planned !== plannedCount) return null
   while (open.length) out += closeTag(open.pop()!)
   return out
 }

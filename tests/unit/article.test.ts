@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { normalizeDetailHtml, removeDeclarations, sanitizeArticleHtml, isWebUrl } from '../../src/utils/article'
+import { cleanArticleHtml, normalizeDetailHtml, removeDeclarations, sanitizeArticleHtml, isWebUrl } from '../../src/utils/article'
 
 const O = 'https://www.gov.cn'
 const SRC = `${O}/zhengce/content/1.htm`
@@ -339,5 +339,45 @@ describe('removing style declarations', () => {
     ['', ''],
   ])('%j → %j', (style, out) => {
     expect(removeDeclarations(style, names)).toBe(out)
+  })
+})
+
+describe('cleaning an article in one parse', () => {
+  const CELL = '<td width="128" valign="top" style="width:128px;border:1px solid #999999;padding:4px"><p style="text-align:center"><span style="font-size:12pt">'
+  const PICTURE = '<p style="text-align:center"><img src="/upload/1.png" width="600" height="400" style="width:600px;height:400px;border:0" alt="图1" onerror="alert(1)"/></p>'
+  const ARTICLE = [
+    '<div class="TRS_Editor" style="font-family:宋体;font-size:16px;line-height:28px">',
+    '<p style="text-indent:2em;margin:0 0 12px 0;color:#333333;font-size:16px"><span style="font-family:仿宋_GB2312;font-size:16pt">第1条 通知如下。</span><a href="/policy/1.html" target="_blank" style="color:#0066cc">附件1</a></p>',
+    '<table border="1" cellspacing="0" cellpadding="4" width="640" style="width:640px;border-collapse:collapse;border:1px solid #999999"><tbody>',
+    `<tr style="height:28px">${CELL}第1行</span></p></td>${CELL}第2列</span></p></td></tr>`,
+    '</tbody></table>',
+    PICTURE,
+    PICTURE,
+    '<font id="Zoom"><li style="float:left">一</li></font>',
+    '</div>',
+  ].join('')
+
+  it('gives a publisher article its phone layout and allow-list', () => {
+    expect(cleanArticleHtml(ARTICLE, SRC)).toBe(
+      `<div style="max-width: 100%; box-sizing: border-box; margin-left: auto; margin-right: auto;"><p style="text-indent: 2em; margin: 0 0 12px 0; max-width: 100%; box-sizing: border-box;"><span style="max-width: 100%; box-sizing: border-box; margin-left: auto; margin-right: auto;">第1条 通知如下。</span><a style="color: #0066cc;" href="https://www.gov.cn/policy/1.html" target="_blank" data-href="https://www.gov.cn/policy/1.html">附件1</a></p><div class="detail-table-scroll"><table border="1" cellspacing="0" cellpadding="4" width="640" style="width: 640px; border-collapse: collapse; border: 1px solid #999999;"><tbody><tr style="height: 28px;"><td width="128" valign="top" style="width: 128px; border: 1px solid #999999; padding: 4px;"><p style="text-align: center; max-width: 100%; box-sizing: border-box;"><span style="max-width: 100%; box-sizing: border-box; margin-left: auto; margin-right: auto;">第1行</span></p></td><td width="128" valign="top" style="width: 128px; border: 1px solid #999999; padding: 4px;"><p style="text-align: center; max-width: 100%; box-sizing: border-box;"><span style="max-width: 100%; box-sizing: border-box; margin-left: auto; margin-right: auto;">第2列</span></p></td></tr></tbody></table></div><p style="text-align: center; max-width: 100%; box-sizing: border-box;"><img class="detail-image" src="https://www.gov.cn/upload/1.png" style="border: 0; display: block !important; max-width: 100% !important; height: auto !important; object-fit: contain; margin: 12px auto; vertical-align: top;" alt="图1"></p><p style="text-align: center; max-width: 100%; box-sizing: border-box;"><img class="detail-image" src="https://www.gov.cn/upload/1.png" style="border: 0; display: block !important; max-width: 100% !important; height: auto !important; object-fit: contain; margin: 12px auto; vertical-align: top;" alt="图1"></p><div class="detail-zoom"><li style="max-width: 100%; box-sizing: border-box;">一</li></div></div>`,
+    )
+  })
+
+  // Where the text rewrites and the parser could see different tags, the one parse gives way to the two steps.
+  it.each([
+    ['a tag inside a quoted value', '<p title="<img src=x>" style="width:3px">t</p>'],
+    ['a link address that decodes to a tag', '<a href="&lt;img src=x&gt;">x</a><p style="width:1px">y</p>'],
+    ['">" inside a quoted value', '<div title="a>b" style="width:1px">t</div><span style="width:2px">u</span>'],
+    ['an unbalanced quote', `<p a='x" style="width:2px">t</p><p style="width:1px">u</p>`],
+    ['a tag in raw text at the end', '<p>a</p><xmp><p style="width:1px">x</xmp>'],
+    ['tags in dropped raw text', '<textarea><span style="width:1px"></textarea><script><img src=x></script><title><a href=/x></title>t'],
+    ['a tag in a comment', '<!-- <p style="width:1px"> --><p style="width:1px">t</p>'],
+    ['an unterminated tag at the end', '<p style="width:1px">t</p><p style="width:1px"'],
+    ['self-closing tags', '<p/ style="width:1px">a<a href="/x"/>b<img src=a.png/><span style="width:1px"/>c'],
+    ['implied tags', '</p><p style="width:1px">a</br></p>'],
+    ['upper-case tags and blanks other than spaces', '<P STYLE="WIDTH:1px;color:red">a</P><p\u3000style="width:1px">b</p><IMG\tSRC="/a.png">'],
+    ['a frame and a video', '<p style="width:1px"><iframe src="/v/a.mp4"></iframe></p><video width="320" height="240"></video>'],
+  ])('%s', (_n, input) => {
+    for (const base of [SRC, '']) expect(cleanArticleHtml(input, base)).toBe(sanitizeArticleHtml(normalizeDetailHtml(input, base), base))
   })
 })

@@ -89,6 +89,20 @@ describe('appearance classes', () => {
   })
 })
 
+describe('framework components', () => {
+  it('get no appearance state and hear no appearance events; the app components do', () => {
+    const hooks = appGlobalMixin as { data: (this: unknown) => Record<string, unknown>; created: (this: unknown) => void }
+    const builtIn = { $options: { __reserved: true } } as ScreenVm & { $options: Record<string, unknown> }
+    expect(hooks.data.call(builtIn)).toEqual({})
+    hooks.created.call(builtIn)
+    const own = makeVm('pages/tabBar/home')
+    setThemeMode('dark')
+    expect(builtIn.appThemeValue).toBeUndefined()
+    expect(builtIn.__appGlobalOff).toBeUndefined()
+    expect(own.themeClass).toBe('app-theme--dark')
+  })
+})
+
 describe('theme and font size', () => {
   it('applyFontSize stores, announces and keeps the normalised size', () => {
     const heard: unknown[] = []
