@@ -37,7 +37,10 @@ function heldCoupons(now = Date.now()) {
 }
 
 /** Packets the backend may hand out; none is waiting unless `offeredPacketId` names one. */
-const PACKETS = [{ id: 3001, title: '新人会员红包', days: 7, daysMin: 3, daysMax: 15 }]
+export const PACKETS = Object.freeze([
+  { id: 3001, title: '新人会员红包', days: 7, daysMin: 3, daysMax: 7 },
+  { id: 3002, title: '', days: 5, daysMin: 0, daysMax: 0 },
+])
 
 function pastClaims(now = Date.now()) {
   return [
@@ -106,7 +109,7 @@ export function register(route, { memberOf }) {
     if (!memberOf(req)) return unauthorized()
     const p = promotions(ctx.state)
     const status = String(one(req.query.status))
-    const list = status === '' ? p.held : p.held.filter((c) => String(c.status) === status)
+    const list = status === '' ? p.held : p.held.filter((/** @type {any} */ c) => String(c.status) === status)
     return { code: 0, msg: 'success', data: { list } }
   })
 

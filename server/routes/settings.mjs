@@ -1,10 +1,14 @@
 // @ts-check
 // The settings screens' endpoints: each member's push switch and push time window, the newest
 // app version per platform, the contact entries and feedback.
+import { readFileSync } from 'node:fs'
 import { fail, ok, unauthorized } from '../lib/reply.mjs'
 
-/** Newest version per platform. */
-export const LATEST_VERSIONS = Object.freeze({ android: '5.0.10', ios: '5.0.10', harmony: '5.0.10' })
+/** The version the app build names (its manifest): what a freshly built app runs. */
+export const RUNNING_VERSION = String(JSON.parse(readFileSync(new URL('../../src/manifest.json', import.meta.url), 'utf8')).versionName)
+
+/** Newest version per platform: the running one, so the app offers no upgrade unless a test scripts a newer one. */
+export const LATEST_VERSIONS = Object.freeze({ android: RUNNING_VERSION, ios: RUNNING_VERSION, harmony: RUNNING_VERSION })
 
 export const CONTACT_ENTRIES = Object.freeze([
   { title: '客服电话', value: '400-826-1970', copy: true },

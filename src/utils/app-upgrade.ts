@@ -110,6 +110,17 @@ export async function fetchUpgradeInfo(): Promise<unknown> {
   }
 }
 
+/** Asks whether to upgrade now: true for "立即升级", false for "暂不升级" or a dismissed dialog. */
+export async function offerUpgrade(current: string, latest: string): Promise<boolean> {
+  const res = await ui.showModal({
+    title: '发现新版本',
+    content: `当前版本 v${current}，最新版本 v${latest}`,
+    cancelText: '暂不升级',
+    confirmText: '立即升级',
+  })
+  return !!res?.confirm
+}
+
 async function opens(url: string): Promise<boolean> {
   try {
     return await system.openUrl(url)

@@ -104,6 +104,7 @@ describe('settings screen', () => {
 
   it('the version check offers the upgrade for the newer backend version and opens the store', async () => {
     const { a, s } = await openSettings({ signedIn: false })
+    a.backend.setScenario('GET', '/app-info/get', { body: { code: 0, data: { version: { ios: '5.0.10' } } } })
     await s.part('checkForUpdates').click()
     await expect.poll(() => s.modal().locator('.uni-modal__bd').textContent()).toBe('当前版本 v5.0.2，最新版本 v5.0.10')
     expect(await s.modal().locator('.uni-modal__btn').allTextContents()).toEqual(['暂不升级', '立即升级'])

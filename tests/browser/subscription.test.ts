@@ -219,7 +219,7 @@ describe('push settings', () => {
     await shot('push-settings-dark', a)
     await reload.click()
     await reload.waitFor({ state: 'detached' })
-    expect(await sw(a, '系统通知').getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => sw(a, '系统通知').getAttribute('aria-checked')).toBe('true')
   })
 
   it('a dropped connection toasts 操作失败; signed out all off and disabled without a request', async () => {

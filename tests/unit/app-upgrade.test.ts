@@ -24,6 +24,10 @@ beforeEach(() => {
 describe('compareVersion', () => {
   it.each([
     ['5.0.2', '5.0.10', 1],
+    ['5.0.2', '5.0.2.0', 0],
+    ['5.1', '5.0.9', -1],
+    ['', '0.0.1', 1],
+    ['x.y', '', 0],
     ['5.0.10', '5.0.2', -1],
     ['5.1', '5.1.0', 0],
     ['5.1.0', '5.1', 0],
@@ -45,6 +49,8 @@ describe('resolveCurrentPlatformKey', () => {
     [{ platform: 'web', osName: 'ios', system: 'iOS 17.2' }, 'ios'],
     [{ platform: 'web', osName: 'openharmony', system: 'OpenHarmony 4.1' }, 'harmony'],
     [{ platform: 'android', system: 'HarmonyOS 4.0' }, 'harmony'],
+    [{ platform: 'android', runtimePlatform: 'harmony', system: 'Android 12' }, 'harmony'],
+    [{ platform: 'android', osName: 'harmonyos', system: 'Android 12' }, 'harmony'],
     [{ platform: 'ios', system: 'HarmonyOS NEXT' }, 'harmony'],
     [{ platform: 'windows', osName: 'windows', system: 'Windows 10' }, 'android'],
     [{ platform: 'mac', osName: 'macos', system: 'macOS 14' }, 'android'],

@@ -43,6 +43,8 @@ export function standardRoutes(extra: Record<string, Answer> = {}) {
     'GET /member/prefer/get/v2': { code: 0, data: true },
     'POST /member/location/update': { code: 0, data: true },
     'POST /member/phone-brand/record': { code: 0, data: true },
+    'GET /app-info/get': { code: 0, data: { version: {} } },
+    'GET /app/red-packet/available': { code: 0, data: { packet: null } },
     ...extra,
   })
 }

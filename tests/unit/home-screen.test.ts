@@ -448,6 +448,18 @@ describe('interest guide', () => {
     expect(fake.store.get('__after_login_return_stack_depth')).toBe(1)
   })
 
+  it('opens no guide over a screen opened while the answer was on its way', async () => {
+    signIn()
+    standardRoutes({ 'GET /member/prefer/get/v2': { code: 0, data: false } })
+    fake.setStack('/pages/tabBar/home')
+    const { screen } = mountHome()
+    const check = screen.checkGuideEntryOnHome()
+    fake.setStack('/pages/tabBar/home', '/pages/member-manage/index')
+    await check
+    await flush()
+    expect(fake.navLog.filter((n) => n.url === '/pages/login/guide')).toEqual([])
+  })
+
   it('asks nothing for a signed-out user or while another screen is on top', async () => {
     const http = standardRoutes()
     fake.setStack('/pages/tabBar/home')

@@ -21,6 +21,7 @@ import {
   DEFAULT_VERSION,
   fetchUpgradeInfo,
   loadCurrentVersion,
+  offerUpgrade,
   openUpgradePage,
   resolveCurrentPlatformKey,
   resolveUpgradeVersionMap,
@@ -353,13 +354,7 @@ export function createSettingsScreen() {
       toast(`当前已是最新版本 v${current}`)
       return
     }
-    const res = await ui.showModal({
-      title: '发现新版本',
-      content: `当前版本 v${current}，最新版本 v${latest}`,
-      cancelText: '暂不升级',
-      confirmText: '立即升级',
-    })
-    if (res.confirm) await openUpgradePage(key)
+    if (await offerUpgrade(current, latest)) await openUpgradePage(key)
   }
 
   // Sign-out

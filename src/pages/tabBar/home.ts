@@ -1,7 +1,7 @@
 /**
  * The home tab as an object, composed of its parts (./home/): layout, channels, header,
- * sign-in refresh, the feed and its filter. The view (home.vue) renders what this returns and forwards
- * the lifecycle.
+ * sign-in refresh, the feed and its filter, and the prompts (upgrade, red packet). The view
+ * (home.vue) renders what this returns and forwards the lifecycle.
  */
 import { effectScope, watch } from 'vue'
 import { on } from '../../utils/bus'
@@ -12,6 +12,7 @@ import { createHomeFeedPart } from './home/feed'
 import { createHomeFilter } from './home/filter'
 import { createHomeHeader } from './home/header'
 import { createHomeLayout } from './home/layout'
+import { createHomePrompts } from './home/prompts'
 import { createHomeQuickEntries, type HomeQuickEntries } from './home/quick-entries'
 import { createHomeSignIn } from './home/sign-in'
 import { createHomeDerived, createHomeState, type HomeHost } from './home/state'
@@ -23,10 +24,11 @@ export function createHomeScreen(host: HomeHost) {
   const state = createHomeState()
   let channels: HomeChannels | null = null
   const columnOf = (name: string) => state.channelColumnMap[name]
-  const { derived, layout, filter } = scope.run(() => ({
+  const { derived, layout, filter, prompts } = scope.run(() => ({
     derived: createHomeDerived(state, columnOf),
     layout: createHomeLayout(state, host),
     filter: createHomeFilter(state),
+    prompts: createHomePrompts(state),
   }))!
   const { feed, retryFeed, loadMoreForFilter } = createHomeFeedPart(state, host, () => channels!)
   let quick: HomeQuickEntries | null = null
@@ -59,6 +61,7 @@ export function createHomeScreen(host: HomeHost) {
     layout.refreshLayoutMetrics()
     layout.bindWindowResize()
     state.lastHandledLoginRefreshStamp = ''
+    void prompts.loadCurrentVersion().catch(() => undefined)
     for (const off of unsubscribers) off()
     unsubscribers = [
       on('home:refreshAfterLogin', (payload) => void signIn.handleRefreshAfterLogin(payload)),
@@ -78,6 +81,8 @@ export function createHomeScreen(host: HomeHost) {
     signIn.consumeLoginRefresh()
     askPhoneBrand()
     void signIn.checkGuideEntryOnHome()
+    void prompts.checkRedPacket()
+    void prompts.checkUpgradePrompt()
     channels!.refreshCurrentUnread()
     void header.syncMessageBadge()
     void header.loadHotKeywords()
@@ -120,6 +125,7 @@ export function createHomeScreen(host: HomeHost) {
     ...filter,
     ...signIn,
     ...header,
+    ...prompts,
     onLoad,
     onShow,
     onReady,

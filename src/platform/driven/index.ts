@@ -55,7 +55,8 @@ export function createDrivenPlatform(base: PlatformImpl): PlatformImpl {
       ...base.system,
       getInfo() {
         const info = base.system.getInfo()
-        return s.platform ? { ...info, platform: s.platform } : info
+        // A preset platform is the device's: its system name follows (the browser's agent says otherwise).
+        return s.platform ? { ...info, platform: s.platform, osName: s.platform } : info
       },
       isAppInstalled(query) {
         return s.wechatLogin ? s.wechatLogin.installed : base.system.isAppInstalled(query)

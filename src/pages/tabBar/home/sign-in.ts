@@ -59,8 +59,10 @@ export function createHomeSignIn(state: HomeState, channels: HomeChannels, feed:
   }
 
   async function checkGuideEntryOnHome(): Promise<void> {
-    if (topRoute().replace(/^\//, '') !== HOME_ROUTE) return
-    if (await resolveGuideNavigationNeeded()) navigateToGuide()
+    const homeOnTop = () => topRoute().replace(/^\//, '') === HOME_ROUTE
+    if (!homeOnTop()) return
+    // A screen opened while the answer was on its way stays on top: the guide waits for the next show.
+    if ((await resolveGuideNavigationNeeded()) && homeOnTop()) navigateToGuide()
   }
 
   function markLoginRefreshHandled(stamp?: string): void {

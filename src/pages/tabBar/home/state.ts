@@ -11,6 +11,9 @@ import { asNumber } from '../../../api/reply'
 import { hotKeywordsOf, isPreferReplyOk, noticeUnreadCount, resolveColumnList } from '../home.api'
 import { LOGIN_REFRESH_STAMP_KEY, signInUrl } from '../../../service/session'
 import type { ChannelTab, HomeBanner } from '../../../components/home/types'
+import type { RedPacketResult } from '../../../components/home/red-packet'
+import type { RedPacket } from '../../../service/redPacket'
+import { DEFAULT_VERSION } from '../../../utils/app-upgrade'
 
 export type { ChannelTab, HomeBanner }
 export const HOME_ROUTE = 'pages/tabBar/home'
@@ -141,6 +144,14 @@ export function createHomeState() {
     lastColumnBadgeSyncAt: 0,
     columnBadgeSyncing: false,
     regionBadgeSyncing: false,
+    currentVersion: DEFAULT_VERSION,
+    upgradeChecking: false,
+    showRedPacketPopup: false,
+    redPacketOpened: false,
+    redPacketData: null as RedPacket | null,
+    redPacketClaiming: false,
+    redPacketResult: null as RedPacketResult | null,
+    redPacketChecking: false,
   })
 }
 
