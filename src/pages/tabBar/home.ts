@@ -7,13 +7,14 @@ import { effectScope, watch } from 'vue'
 import { on } from '../../utils/bus'
 import { recordPhoneBrand } from '../../service/analytics'
 import { columnUnread } from '../../service/columnUnread'
+import type { PolicyFeedItem } from '../../service/homeFeed'
 import { createHomeChannels, type HomeChannels } from './home/channels'
 import { createHomeFeedPart } from './home/feed'
 import { createHomeFilter } from './home/filter'
 import { createHomeHeader } from './home/header'
 import { createHomeLayout } from './home/layout'
 import { createHomePrompts } from './home/prompts'
-import { createHomeQuickEntries, type HomeQuickEntries } from './home/quick-entries'
+import { createHomeQuickEntries, TILE_PICTURES_LATEST_MS, type HomeQuickEntries } from './home/quick-entries'
 import { createHomeSignIn } from './home/sign-in'
 import { createHomeDerived, createHomeState, type HomeHost } from './home/state'
 
@@ -89,7 +90,14 @@ export function createHomeScreen(host: HomeHost) {
     layout.remeasureNextTick()
   }
 
+  /** The list's items changed: the feed engine keeps them, and a first drawn card lets the tile pictures in. */
+  function handleCurrentChannelListChange(list: PolicyFeedItem[]): void {
+    feed.handleCurrentChannelListChange(list)
+    if (Array.isArray(list) && list.length) quick!.allowTilePictures(0)
+  }
+
   function onReady(): void {
+    quick!.allowTilePictures(TILE_PICTURES_LATEST_MS)
     layout.refreshLayoutMetrics()
     channels!.updateChannelScroll(state.currentChannelIndex)
   }
@@ -116,7 +124,7 @@ export function createHomeScreen(host: HomeHost) {
     ...channels,
     ...quick,
     queryCurrentChannelList: feed.queryCurrentChannelList,
-    handleCurrentChannelListChange: feed.handleCurrentChannelListChange,
+    handleCurrentChannelListChange,
     goDetail: feed.goDetail,
     goAttentionDetail: feed.goAttentionDetail,
     visibleImages: feed.visibleImages,

@@ -16,6 +16,7 @@ import { replyStatus } from '../../utils/request'
 import { routeUrl } from '../../utils/routes'
 import { applyFontSize, getFontSize, getThemeMode, setThemeMode, type FontSize, type ThemeMode } from '../../utils/theme'
 import { resolveMemberRecord } from '../login/login.api'
+import { formatValidityDate, parseExpireTime } from '../../utils/expiry'
 
 export const MINE_ROUTE = 'pages/tabBar/mine'
 export const DEFAULT_AVATAR = '/static/mine/avatar.png'
@@ -108,15 +109,6 @@ export function memberTag(user: UserInfo): string {
   return ''
 }
 
-const STAMP_RE = /^\d{10,13}$/
-
-/** A time stamp of 10 digits is seconds, of 11 to 13 milliseconds; null for other text. */
-function stampMs(text: string): number | null {
-  if (!STAMP_RE.test(text)) return null
-  const n = Number(text)
-  return text.length === 10 ? n * 1000 : n
-}
-
 export function shouldShowValidityDate(user: UserInfo): boolean {
   if (num(user, 'IsMember') <= 0) return false
   const text = asText(user.ValidityTime).trim()
@@ -124,28 +116,7 @@ export function shouldShowValidityDate(user: UserInfo): boolean {
   return Number(text) !== 0
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-export function formatValidityDate(value: unknown): string {
-  const text = asText(value).trim()
-  if (!text) return ''
-  const ms = stampMs(text)
-  if (ms !== null) {
-    const d = new Date(ms)
-    return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
-  }
-  return text.split(' ')[0]
-}
-
-/** The expiry in milliseconds; 0 when empty or unreadable. */
-export function parseExpireTime(value: unknown): number {
-  const text = asText(value).trim()
-  if (!text) return 0
-  const ms = stampMs(text)
-  if (ms !== null) return ms
-  const parsed = new Date(text.replace(/-/g, '/')).getTime()
-  return Number.isFinite(parsed) ? parsed : 0
-}
+export { formatValidityDate, parseExpireTime }
 
 /** Whole days of a trial left (rounded up, never below 0); -1 for no trial or no readable expiry. */
 export function getTrialRemainDays(user: UserInfo, now = Date.now()): number {

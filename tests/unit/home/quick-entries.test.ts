@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { categoryTileCatalog, CUSTOM_COLUMN_TILE, resolveCategoryTile } from '../../../src/utils/category-tiles'
@@ -203,5 +203,35 @@ describe('header measuring', () => {
     screen.applyColumns([...defaults, ...customs(12)] as never)
     await flush(10)
     expect(screen.state.contentBodyPaddingTop).toBe(260)
+  })
+})
+
+describe('tile pictures', () => {
+  it('wait for the first drawn feed page, then load at once', async () => {
+    const { screen } = await guestHome(3)
+    screen.onReady()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(screen.quickEntryPictures.value).toBe(false)
+    screen.handleCurrentChannelListChange([])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.quickEntryPictures.value).toBe(false)
+    screen.handleCurrentChannelListChange([{ id: 'p1', title: '政策' }] as never)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.quickEntryPictures.value).toBe(true)
+  })
+
+  it('load anyway 1.5 s after the screen is ready when the feed stays empty, and not after unload', async () => {
+    const { screen } = await guestHome(3)
+    screen.onReady()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(screen.quickEntryPictures.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(screen.quickEntryPictures.value).toBe(true)
+
+    const other = (await guestHome(3)).screen
+    other.onReady()
+    other.onUnload()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(other.quickEntryPictures.value).toBe(false)
   })
 })

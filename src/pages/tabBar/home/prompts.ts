@@ -18,7 +18,7 @@ import {
   type PlatformKey,
 } from '../../../utils/app-upgrade'
 import { emit } from '../../../utils/bus'
-import { parseExpireTime } from '../mine'
+import { parseExpireTime } from '../../../utils/expiry'
 import { num, readText, todayText, type HomeState } from './state'
 
 export const UPGRADE_DISMISS_KEY = 'homeUpgradeDismissDate'

@@ -2,7 +2,7 @@
  * The home screen's quick entries: the manage tile, then a signed-in user's custom columns or
  * a guest's column templates, in swiping pages of ten with page dots and an update hint.
  */
-import { computed } from 'vue'
+import { computed, onScopeDispose, ref } from 'vue'
 import { configTemplates, type Column, type ColumnTemplate } from '../../../utils/app-column-config'
 import { CUSTOM_COLUMN_TILE, resolveCategoryTile } from '../../../utils/category-tiles'
 import { defaultIndustryIconCode } from '../../../utils/columns'
@@ -17,6 +17,8 @@ export const QUICK_ENTRY_TEMPLATE_LIMIT = 9
 export const QUICK_ENTRY_ROW_SIZE = 5
 export const QUICK_ENTRY_TALL_PX = 142
 export const QUICK_ENTRY_SHORT_PX = 72
+/** Longest wait for the feed before the tile pictures load anyway. */
+export const TILE_PICTURES_LATEST_MS = 1500
 // Glyph colours are theme tokens: the columns' red and the manage tile's grey.
 export const QUICK_ENTRY_COLOR = 'quick-glyph'
 export const QUICK_ENTRY_MANAGE_COLOR = 'quick-glyph-muted'
@@ -138,6 +140,22 @@ export function createHomeQuickEntries(
     if (page !== null) state.quickEntryCurrent = page
   }
 
+  // The tile pictures load once the feed has first drawn (or after a while without it): their
+  // load events would otherwise hold up the first cards.
+  const quickEntryPictures = ref(false)
+  let picturesTimer: ReturnType<typeof setTimeout> | null = null
+  function allowTilePictures(delay: number): void {
+    if (quickEntryPictures.value) return
+    if (picturesTimer) clearTimeout(picturesTimer)
+    picturesTimer = setTimeout(() => {
+      picturesTimer = null
+      quickEntryPictures.value = true
+    }, delay)
+  }
+  onScopeDispose(() => {
+    if (picturesTimer) clearTimeout(picturesTimer)
+  })
+
   /** The page count, for the column list to clamp the page shown. */
   function quickEntryPageCount(): number {
     return quickEntryPages.value.length
@@ -160,6 +178,8 @@ export function createHomeQuickEntries(
     onQuickEntryPageChange,
     goToFirstUnreadPage,
     quickEntryPageCount,
+    quickEntryPictures,
+    allowTilePictures,
   }
 }
 
