@@ -37,3 +37,52 @@ export function completePage<T>(view: PageSink<T> | null | undefined, items: T[]
   view?.completeByNoMore(items, last)
   return last
 }
+
+/*
+ * The first page of a load, drawn by the list wrapper itself. z-paging draws a page only two
+ * timer turns after it is handed over, and a load's other replies and frames run in between;
+ * a first page is the whole list, so the wrapper gives it to the screen at once. Where z-paging
+ * would show the page otherwise (held back, cut to a total, refresher on screen, local paging)
+ * the drawing is left to it.
+ */
+
+/** What the wrapper reads of z-paging's state. */
+export interface PagingStateView {
+  pageNo?: unknown
+  defaultPageNo?: unknown
+  defaultPageSize?: unknown
+  delay?: unknown
+  minDelay?: unknown
+  isLocalPaging?: unknown
+  isUserPullDown?: unknown
+  finalShowRefresherWhenReload?: unknown
+  finalUseVirtualList?: unknown
+  useChatRecordMode?: unknown
+  concat?: unknown
+}
+
+/**
+ * The list to draw now for a completed load, or null to leave the drawing to z-paging.
+ * `total` is given for a completion by total count.
+ */
+export function firstPageToDraw(view: PagingStateView | null | undefined, data: unknown, success = true, total?: number): unknown[] | null {
+  if (!view || success === false || !Array.isArray(data) || !data.length) return null
+  if (view.pageNo !== view.defaultPageNo) return null
+  if (Number(view.delay) > 0 || Number(view.minDelay) > 0) return null
+  if (view.isLocalPaging || view.isUserPullDown || view.finalShowRefresherWhenReload) return null
+  if (view.finalUseVirtualList || view.useChatRecordMode || view.concat === false) return null
+  if (total !== undefined) {
+    // z-paging cuts a page that reaches the total; only an uncut page is drawn early.
+    if (!(typeof total === 'number' && Number.isFinite(total) && total >= 0)) return null
+    const pageSize = Number(view.defaultPageSize)
+    if (!(data.length < total || (data.length === total && data.length <= pageSize))) return null
+  }
+  return [...data]
+}
+
+/** The same items in the same order. */
+export function sameItems(a: readonly unknown[] | null | undefined, b: readonly unknown[] | null | undefined): boolean {
+  if (!a || !b || a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
