@@ -29,6 +29,8 @@ export interface WindowInput {
   viewHeight: number
   /** The slice drawn now: its rows leave only once measured, so a spacer never takes an estimate for a drawn row. */
   drawn?: { start: number; end: number; keys: readonly string[] }
+  /** A first draw: only the rows that fill the visible area, so they show sooner; the rest follow. */
+  first?: boolean
 }
 
 export interface ListWindow {
@@ -111,6 +113,11 @@ export function computeWindow(input: WindowInput, book: HeightBook, options: Win
         break
       }
     }
+  }
+
+  if (input.first) {
+    end = Math.min(end, Math.max(start + 1, firstStartingAtOrAfter(tops, viewTop + viewHeight)))
+    return { start, end, padTop: tops[start], padBottom: total - tops[end] }
   }
 
   const minRows = Math.min(n, Math.max(1, options.minRows))

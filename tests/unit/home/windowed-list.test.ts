@@ -55,6 +55,16 @@ describe('list window', () => {
     expect(far.end).toBeGreaterThan(201)
   })
 
+  it('draws first only the rows that fill the view, the spacer standing in for the rest', () => {
+    // a short list that is otherwise drawn whole: 10 rows of 100 px, a 350 px view
+    const whole = { ...OPTS, minRows: 30 }
+    const w = computeWindow({ keys: keysOf(10), viewTop: 0, viewHeight: 350, first: true }, createHeightBook(), whole)
+    expect(w).toEqual({ start: 0, end: 4, padTop: 0, padBottom: 600 })
+    expect(computeWindow({ keys: keysOf(10), viewTop: 0, viewHeight: 350 }, createHeightBook(), whole)).toMatchObject({ start: 0, end: 10 })
+    // at least one row, however small the view
+    expect(computeWindow({ keys: keysOf(10), viewTop: 0, viewHeight: 0, first: true }, createHeightBook(), OPTS)).toMatchObject({ start: 0, end: 1 })
+  })
+
   it('draws nothing for an empty list', () => {
     expect(computeWindow({ keys: [], viewTop: 300, viewHeight: 600 }, createHeightBook(), OPTS)).toEqual({ start: 0, end: 0, padTop: 0, padBottom: 0 })
   })
