@@ -71,7 +71,10 @@ export function createHomeScreen(host: HomeHost) {
       on('personalized:changed', () => feed.handlePersonalizedChanged()),
     ]
     feed.initLocationChannel()
-    await channels!.runLaunchRound()
+    const launch = channels!.runLaunchRound()
+    // The first page waits neither for the columns nor for the list view's first query.
+    feed.prefetchFirstPage()
+    await launch
     askPhoneBrand()
   }
 
