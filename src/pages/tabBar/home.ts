@@ -11,6 +11,7 @@ import type { PolicyFeedItem } from '../../service/homeFeed'
 import { createHomeChannels, type HomeChannels } from './home/channels'
 import { createHomeFeedPart } from './home/feed'
 import { createHomeFilter } from './home/filter'
+import { createFirstFeedGate } from './home/first-feed'
 import { createHomeHeader } from './home/header'
 import { createHomeLayout } from './home/layout'
 import { createHomePrompts } from './home/prompts'
@@ -32,8 +33,18 @@ export function createHomeScreen(host: HomeHost) {
     prompts: createHomePrompts(state),
   }))!
   const { feed, retryFeed, loadMoreForFilter } = createHomeFeedPart(state, host, () => channels!)
+  const firstFeed = createFirstFeedGate(host.afterPaint ? (fn) => host.afterPaint!(fn) : undefined)
+  scope.run(() => {
+    // A first query that ended without drawing (failed, empty, superseded) ends the wait too.
+    watch(
+      () => state.feedLoadingRequestId,
+      (now, before) => {
+        if (before !== null && before !== undefined && (now === null || now === undefined)) firstFeed.shown()
+      },
+    )
+  })
   let quick: HomeQuickEntries | null = null
-  channels = createHomeChannels(state, derived, host, () => feed, () => quick?.quickEntryPageCount() ?? 1)
+  channels = createHomeChannels(state, derived, host, () => feed, () => quick?.quickEntryPageCount() ?? 1, firstFeed.wait)
   quick = scope.run(() => {
     const part = createHomeQuickEntries(state, derived, channels!)
     // A taller or shorter tile area moves the feed: measure the header again.
@@ -41,7 +52,7 @@ export function createHomeScreen(host: HomeHost) {
     return part
   })!
   const signIn = createHomeSignIn(state, channels, feed)
-  const header = createHomeHeader(state, derived, layout.remeasureNextTick)
+  const header = createHomeHeader(state, derived, layout.remeasureNextTick, firstFeed.wait)
   let unsubscribers: Array<() => void> = []
 
   function onPullRefresh(): void {
@@ -71,10 +82,9 @@ export function createHomeScreen(host: HomeHost) {
       on('personalized:changed', () => feed.handlePersonalizedChanged()),
     ]
     feed.initLocationChannel()
-    const launch = channels!.runLaunchRound()
     // The first page waits neither for the columns nor for the list view's first query.
     feed.prefetchFirstPage()
-    await launch
+    await channels!.runLaunchRound()
     askPhoneBrand()
   }
 
@@ -96,7 +106,10 @@ export function createHomeScreen(host: HomeHost) {
   /** The list's items changed: the feed engine keeps them, and a first drawn card lets the tile pictures in. */
   function handleCurrentChannelListChange(list: PolicyFeedItem[]): void {
     feed.handleCurrentChannelListChange(list)
-    if (Array.isArray(list) && list.length) quick!.allowTilePictures(0)
+    if (Array.isArray(list) && list.length) {
+      quick!.allowTilePictures(0)
+      firstFeed.shown()
+    }
   }
 
   function onReady(): void {
@@ -115,6 +128,7 @@ export function createHomeScreen(host: HomeHost) {
     }
     // The layout's timers and resize listener end with the scope.
     scope.stop()
+    firstFeed.dispose()
   }
 
   return {

@@ -42,6 +42,7 @@ export function createHomeChannels(
   host: HomeHost,
   feed: () => HomeFeed,
   quickEntryPages: () => number = () => 1,
+  firstFeedShown: () => Promise<void> = () => Promise.resolve(),
 ) {
   const columnOf = (name: string): Column | undefined => state.channelColumnMap[name]
   // The first load of this screen; its column list already reflects the sign-in of this run.
@@ -147,6 +148,7 @@ export function createHomeChannels(
     try {
       const config = await loadAppColumnConfig(storedSelectedCity())
       if (!config) return
+      await firstFeedShown()
       state.remoteColumnConfig = config
       state.bannerEnabled = config.settings?.bannerEnabled !== false
       if (isSignedIn()) await fetchHomeTags().catch(() => undefined)

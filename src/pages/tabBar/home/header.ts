@@ -18,7 +18,12 @@ import {
 } from './state'
 
 /** `remeasure`: the header changed height; the layout measures it again after the next render. */
-export function createHomeHeader(state: HomeState, derived: HomeDerived, remeasure: () => void) {
+export function createHomeHeader(
+  state: HomeState,
+  derived: HomeDerived,
+  remeasure: () => void,
+  firstFeedShown: () => Promise<void> = () => Promise.resolve(),
+) {
   async function syncMessageBadge(): Promise<void> {
     if (!isSignedIn()) {
       state.messageUnread = 0
@@ -42,6 +47,7 @@ export function createHomeHeader(state: HomeState, derived: HomeDerived, remeasu
   async function loadHotKeywords(): Promise<void> {
     try {
       const reply = await getHotKeyword()
+      await firstFeedShown()
       const words = hotKeywordsOf(reply)
       if (words.length && words.join('\n') !== state.hotKeywords.join('\n')) {
         state.hotKeywords = words

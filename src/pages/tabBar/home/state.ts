@@ -54,6 +54,8 @@ export interface HomeHost {
   nextTick(fn: () => void): unknown
   /** Component instance the layout measuring is scoped to. */
   scope?(): unknown
+  /** Runs once the next frame was painted. */
+  afterPaint?(fn: () => void): unknown
 }
 
 export const readText = readStoredText
