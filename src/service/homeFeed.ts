@@ -478,29 +478,6 @@ export function createHomeFeed(host: HomeFeedHost) {
     }
   }
 
-  function channelRows(req: ChannelRequest, pageNo: number, pageSize: number, location: string): Promise<unknown[]> {
-    if (req.kind === 'recofeed') return queryRecoFeed(req.params, pageNo, pageSize, location)
-    return searchDataList(req.params).then((reply) => resolveResponseList(assertFeedReply(reply)))
-  }
-
-  const channelRowsKey = (req: ChannelRequest, location: string) => JSON.stringify([req.kind, req.params, location, getCurrentUserId()])
-
-  // The current channel's first page, asked for while the screen first draws; the list view's
-  // first query takes it when it asks for the very same page.
-  let earlyFirstPage: { key: string; rows: Promise<unknown[]> } | null = null
-
-  function prefetchFirstPage(pageSize: number = DEFAULT_PAGE_SIZE): void {
-    const name = currentChannelName()
-    const column = name ? host.columnOf(name) : undefined
-    if (!name || column?.kind === 'custom') return
-    const location = getRequestLocation()
-    const req = buildChannelRequest(name, 1, pageSize, location, isPersonalizedRecommendEnabled(), column?.dataType)
-    const rows = channelRows(req, 1, pageSize, location)
-    // A page no query takes is dropped; its failure is the query's to report.
-    rows.catch(() => undefined)
-    earlyFirstPage = { key: channelRowsKey(req, location), rows }
-  }
-
   function queryCurrentChannelList(pageNo: number, pageSize: number, cause?: string): Promise<void> {
     if (cause === 'reload' && state.channelCacheReload && pageNo === 1) {
       const entry = getFreshChannelCache(currentChannelName())
@@ -568,9 +545,10 @@ export function createHomeFeed(host: HomeFeedHost) {
   ): Promise<void> {
     const location = getRequestLocation()
     const req = buildChannelRequest(name, pageNo, pageSize, location, isPersonalizedRecommendEnabled(), column?.dataType)
-    const asked = earlyFirstPage
-    earlyFirstPage = null
-    const rawList = await (pageNo === 1 && asked?.key === channelRowsKey(req, location) ? asked.rows : channelRows(req, pageNo, pageSize, location))
+    const rawList =
+      req.kind === 'recofeed'
+        ? await queryRecoFeed(req.params, pageNo, pageSize, location)
+        : resolveResponseList(assertFeedReply(await searchDataList(req.params)))
     const rawCount = rawList.length
     let kept = rawList
     if (pageNo > 1 && rawCount > 0) {
@@ -730,7 +708,6 @@ export function createHomeFeed(host: HomeFeedHost) {
     clearHomeListCache,
     syncPagingListByChannel,
     queryCurrentChannelList,
-    prefetchFirstPage,
     queryChannelList,
     handleCurrentChannelListChange,
     handlePersonalizedChanged,

@@ -82,8 +82,6 @@ export function createHomeScreen(host: HomeHost) {
       on('personalized:changed', () => feed.handlePersonalizedChanged()),
     ]
     feed.initLocationChannel()
-    // The first page waits neither for the columns nor for the list view's first query.
-    feed.prefetchFirstPage()
     await channels!.runLaunchRound()
     askPhoneBrand()
   }

@@ -131,69 +131,6 @@ describe('search channels', () => {
   })
 })
 
-describe('first page asked early', () => {
-  it('is taken by the first query for the very same page, so it is asked once', async () => {
-    const reply = deferred<unknown>()
-    const http = routeHttp({ 'POST /index/datalist/searchlist': () => reply.promise })
-    const s = createScreen([PLAN])
-    s.feed.prefetchFirstPage()
-    expect(http.calls).toHaveLength(1)
-    const query = s.reload()
-    await flush()
-    expect(http.calls).toHaveLength(1)
-    expect(fake.loading.visible).toBe(true)
-    reply.resolve(ok(records('e', 10)))
-    await query
-    expect(http.calls).toHaveLength(1)
-    expect(s.completions).toMatchObject([{ noMore: false }])
-    const page = s.completions[0]
-    expect(page !== 'fail' && page.list.map((i) => i.id)).toEqual(records('e', 10).map((_r, i) => `e${i}`))
-    expect(fake.loading.visible).toBe(false)
-    // Used once: the next forced reload asks again.
-    await s.reload(true)
-    expect(http.calls).toHaveLength(2)
-  })
-
-  it.each<[string, (s: ReturnType<typeof createScreen>) => Promise<void>]>([
-    ['another city', async (s) => {
-      s.state.locationChannelName = '深圳市'
-      fake.store.set('selectedLocationCity', '深圳市')
-      await s.reload()
-    }],
-    ['another page size', async (s) => {
-      s.feed.syncPagingListByChannel(s.state.currentChannelIndex)
-      await s.feed.queryCurrentChannelList(1, 20, 'reload')
-    }],
-    ['a later page', async (s) => {
-      await s.feed.queryCurrentChannelList(2, 10, 'load-more')
-    }],
-  ])('is dropped when the first query asks %s', async (_name, query) => {
-    const http = routeHttp({ 'POST /index/datalist/searchlist': () => ok(records('p', 10)) })
-    const s = createScreen([PLAN])
-    s.feed.prefetchFirstPage()
-    await query(s)
-    expect(http.calls).toHaveLength(2)
-    expect(http.calls[1].body).not.toEqual(http.calls[0].body)
-  })
-
-  it('leaves its failure to the query that takes it', async () => {
-    routeHttp({ 'POST /index/datalist/searchlist': () => transportFailure() })
-    const s = createScreen([PLAN])
-    s.feed.prefetchFirstPage()
-    await flush()
-    await s.reload()
-    expect(s.completions).toEqual(['fail'])
-    expect(s.state.feedLoadFailed).toBe(true)
-  })
-
-  it('is not asked for a custom column', () => {
-    const http = routeHttp({})
-    const s = createScreen([CUSTOM])
-    s.feed.prefetchFirstPage()
-    expect(http.calls).toHaveLength(0)
-  })
-})
-
 describe('paging', () => {
   it('drops records already shown by computed id, keeps empty ids, and counts before dropping', async () => {
     const pages: unknown[][] = [
