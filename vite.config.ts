@@ -69,23 +69,53 @@ function preloadFirstScreen(): Plugin {
       const files: string[] = []
       const indexOf = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
       const routes: Record<string, number[]> = {}
+      // A screen's chunk is found by the screen module it holds: a chunk that other chunks also
+      // import from (the home, whose sheets load later) has no facade module.
+      const pageOf = (id: string) => (id.includes('?') ? null : /\/src\/(pages\/.+)\.vue$/.exec(id)?.[1] ?? null)
       for (const chunk of chunks.values()) {
-        const page = chunk.isDynamicEntry && /\/src\/(pages\/.+)\.vue$/.exec((chunk.facadeModuleId ?? '').split('?')[0])
-        if (!page) continue
-        const seen = new Set<string>()
-        const visit = (name: string) => {
-          const c = chunks.get(name)
-          if (!c || c === entry || seen.has(name)) return
-          seen.add(name)
-          c.imports.forEach(visit)
+        if (!chunk.isDynamicEntry) continue
+        for (const route of chunk.moduleIds.map(pageOf)) {
+          if (!route) continue
+          const seen = new Set<string>()
+          const visit = (name: string) => {
+            const c = chunks.get(name)
+            if (!c || c === entry || seen.has(name)) return
+            seen.add(name)
+            c.imports.forEach(visit)
+          }
+          visit(chunk.fileName)
+          const deps = [...seen].flatMap((name) => [name, ...(chunks.get(name)?.viteMetadata?.importedCss ?? [])])
+          routes[route] = [...new Set(deps)].map(indexOf)
         }
-        visit(chunk.fileName)
-        const deps = [...seen].flatMap((name) => [name, ...(chunks.get(name)?.viteMetadata?.importedCss ?? [])])
-        routes[page[1]] = [...new Set(deps)].map(indexOf)
       }
       const first = (JSON.parse(readFileSync(join(process.env.UNI_INPUT_DIR ?? 'src', 'pages.json'), 'utf8')) as { pages: { path: string }[] }).pages[0]?.path ?? ''
       const script = `<script>(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(routes)};var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(first)};(m[r]||[]).forEach(function(i){var u=f[i],l=document.createElement('link'),css=/\\.css$/.test(u);if(css){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(u,document.baseURI).href;document.head.appendChild(l)})})()</script>`
       html.source = String(html.source).replace('</head>', `${script}\n  </head>`)
+    },
+  }
+}
+
+/**
+ * z-paging ships its refresher, loading and empty pictures as base64 text inside its script, about
+ * 12 KB gzip on the first screen of every list. The web build serves them as files instead; the
+ * app keeps them inline, as its script is read from the package anyway.
+ */
+function zPagingPicturesAsFiles(): Plugin {
+  return {
+    name: 'tsvo-z-paging-pictures',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (process.env.UNI_PLATFORM !== 'h5' || !id.split('?')[0].endsWith('/z-paging/components/z-paging/js/z-paging-static.js')) return null
+      const source = readFileSync(id.split('?')[0], 'utf8')
+      const pictures = [...source.matchAll(/(\w+):\s*'data:image\/png;base64,([A-Za-z0-9+/=]+)'/g)]
+      // Another release may lay the file out differently: then it stays as it is.
+      if (pictures.length !== (source.match(/data:/g) ?? []).length || !pictures.length) return null
+      const fields = pictures.map(([, key, data]) => {
+        const ref = this.emitFile({ type: 'asset', name: `z-paging-${key}.png`, source: Buffer.from(data, 'base64') })
+        return `  ${key}: import.meta.ROLLUP_FILE_URL_${ref},`
+      })
+      return `export default {\n${fields.join('\n')}\n}\n`
     },
   }
 }
@@ -95,6 +125,6 @@ export default defineConfig(({ mode }) => {
   return {
     // A plain constant, so release builds drop the browser-test driver and its driven platform.
     define: { 'import.meta.env.VITE_TEST_DRIVER': JSON.stringify(env.VITE_TEST_DRIVER ?? '') },
-    plugins: [uni(), inlineLazyChunksInApp(), preloadFirstScreen(), fillPrivacyDialogLinks(env.VITE_AGREEMENT_HOST || env.VITE_BASE_URL || '')],
+    plugins: [zPagingPicturesAsFiles(), uni(), inlineLazyChunksInApp(), preloadFirstScreen(), fillPrivacyDialogLinks(env.VITE_AGREEMENT_HOST || env.VITE_BASE_URL || '')],
   }
 })
