@@ -65,7 +65,8 @@ export function useHomeTestReset(extra: () => void = () => undefined) {
   })
 }
 
-export function mountHome() {
+/** `afterPaint`: the view's painter (the real view has one); without it nothing waits for a paint. */
+export function mountHome(opts: { afterPaint?: (fn: () => void) => void } = {}) {
   let reloading = false
   const view = {
     reload: vi.fn(() => {
@@ -84,6 +85,7 @@ export function mountHome() {
   const screen: HomeScreen = createHomeScreen({
     listView: () => view,
     nextTick: (fn) => Promise.resolve().then(fn),
+    afterPaint: opts.afterPaint,
   })
   return { screen, view }
 }

@@ -171,6 +171,58 @@ describe('columns', () => {
   })
 })
 
+describe('first load', () => {
+  it('applies the column configuration and the hot words once the first feed page was painted', async () => {
+    const frames: Array<() => void> = []
+    standardRoutes({
+      'GET /app/column-config': configReply(defaults, { bannerEnabled: false }),
+      'GET /app/hot-keyword': { code: 0, data: { search: ['专精特新', '高新技术'] } },
+    })
+    const home = mountHome({ afterPaint: (fn) => frames.push(fn) })
+    const { screen } = home
+    fake.setStack('/pages/tabBar/home')
+    let loaded = false
+    void screen.onLoad().then(() => (loaded = true))
+    screen.onShow()
+    await flush(30)
+    const words = [...screen.state.hotKeywords]
+    expect(screen.state.bannerEnabled).toBe(true)
+    expect(loaded).toBe(false)
+    // The list view's first query draws the first page; the replies wait for its paint.
+    await screen.queryCurrentChannelList(1, 10, 'reload')
+    expect(screen.state.currentChannelList).toHaveLength(10)
+    await flush(30)
+    expect(screen.state.hotKeywords).toEqual(words)
+    expect(frames).toHaveLength(1)
+    frames.splice(0).forEach((f) => f())
+    await flush(30)
+    expect(screen.state.bannerEnabled).toBe(false)
+    expect(screen.state.hotKeywords).toEqual(['专精特新', '高新技术'])
+    expect(loaded).toBe(true)
+  })
+
+  it.each([
+    ['the first page fails', true],
+    ['no page shows within 1500 ms', false],
+  ])('lets the replies through when %s', async (_name, query) => {
+    standardRoutes({ 'GET /index/recom': { code: 500, msg: '失败' }, 'GET /app/hot-keyword': { code: 0, data: { search: ['专精特新'] } } })
+    // A frame painted at once.
+    const { screen } = mountHome({ afterPaint: (fn) => fn() })
+    fake.setStack('/pages/tabBar/home')
+    void screen.onLoad()
+    screen.onShow()
+    await flush(30)
+    expect(screen.state.hotKeywords).not.toEqual(['专精特新'])
+    await vi.advanceTimersByTimeAsync(1499)
+    await flush(30)
+    expect(screen.state.hotKeywords).not.toEqual(['专精特新'])
+    if (query) await screen.queryCurrentChannelList(1, 10, 'reload')
+    else await vi.advanceTimersByTimeAsync(1)
+    await flush(30)
+    expect(screen.state.hotKeywords).toEqual(['专精特新'])
+  })
+})
+
 describe('tab switching and swipes', () => {
   it('reloads with the cache allowed and tracks the switch', async () => {
     const track = vi.spyOn(analytics, 'trackEvent')
