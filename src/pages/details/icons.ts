@@ -1,6 +1,6 @@
-/** Line icons of the detail screen as data addresses, coloured per use. */
+/** Line icons of the detail screen as data addresses or inline SVG, coloured per use. */
 import { buildScreenIconSource as buildIconSource, screenIconBody } from '../../icons/core'
-import { iconDataUrl } from '../../icons/svg'
+import { iconDataUrl, iconSvgText } from '../../icons/svg'
 
 const NAMES = {
   star: 'star',
@@ -24,4 +24,9 @@ export function iconSrc(name: DetailIcon, color: string): string {
 export function filledIconSrc(name: DetailIcon, color: string): string {
   const body = screenIconBody(NAMES[name]).replace(/<path /g, `<path fill="${color}" `)
   return iconDataUrl(body, color)
+}
+
+/** The icon as SVG markup, for InlineIcon. */
+export function iconSvg(name: DetailIcon, color: string): string {
+  return iconSvgText(screenIconBody(NAMES[name]), color)
 }
