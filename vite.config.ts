@@ -69,19 +69,24 @@ function preloadFirstScreen(): Plugin {
       const files: string[] = []
       const indexOf = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
       const routes: Record<string, number[]> = {}
+      // A screen's chunk is found by the screen module it holds: a chunk that other chunks also
+      // import from (the home, whose sheets load later) has no facade module.
+      const pageOf = (id: string) => (id.includes('?') ? null : /\/src\/(pages\/.+)\.vue$/.exec(id)?.[1] ?? null)
       for (const chunk of chunks.values()) {
-        const page = chunk.isDynamicEntry && /\/src\/(pages\/.+)\.vue$/.exec((chunk.facadeModuleId ?? '').split('?')[0])
-        if (!page) continue
-        const seen = new Set<string>()
-        const visit = (name: string) => {
-          const c = chunks.get(name)
-          if (!c || c === entry || seen.has(name)) return
-          seen.add(name)
-          c.imports.forEach(visit)
+        if (!chunk.isDynamicEntry) continue
+        for (const route of chunk.moduleIds.map(pageOf)) {
+          if (!route) continue
+          const seen = new Set<string>()
+          const visit = (name: string) => {
+            const c = chunks.get(name)
+            if (!c || c === entry || seen.has(name)) return
+            seen.add(name)
+            c.imports.forEach(visit)
+          }
+          visit(chunk.fileName)
+          const deps = [...seen].flatMap((name) => [name, ...(chunks.get(name)?.viteMetadata?.importedCss ?? [])])
+          routes[route] = [...new Set(deps)].map(indexOf)
         }
-        visit(chunk.fileName)
-        const deps = [...seen].flatMap((name) => [name, ...(chunks.get(name)?.viteMetadata?.importedCss ?? [])])
-        routes[page[1]] = [...new Set(deps)].map(indexOf)
       }
       const first = (JSON.parse(readFileSync(join(process.env.UNI_INPUT_DIR ?? 'src', 'pages.json'), 'utf8')) as { pages: { path: string }[] }).pages[0]?.path ?? ''
       const script = `<script>(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(routes)};var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(first)};(m[r]||[]).forEach(function(i){var u=f[i],l=document.createElement('link'),css=/\\.css$/.test(u);if(css){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}l.href=new URL(u,document.baseURI).href;document.head.appendChild(l)})})()</script>`

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp, type AppSession } from './harness'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { closeBrowser, H5_DIR, openApp, type AppSession } from './harness'
 import { routeTable } from '../../src/utils/routes'
 
 const OWNER_ONLY = new Set(['pages/member-manage/index', 'pages/member-manage/create', 'pages/member-manage/edit'])
@@ -76,5 +78,35 @@ describe('app shell in the browser', () => {
     expect(await app.pageStack()).toEqual(['pages/tabBar/home'])
     expect(await nav('switchTab', '/pages/tabBar/find')).toMatchObject({ ok: true })
     await app.waitForRoute('pages/tabBar/find')
+  })
+
+  it('starts loading the chunks of the screen it opens on beside the entry script', async () => {
+    // The page names each screen's chunks; a screen missing there loads only once the runtime routes to it.
+    const html = readFileSync(join(H5_DIR, 'index.html'), 'utf8')
+    const found = /var f=(\[.*?\]),m=(\{.*?\});/.exec(html)
+    expect(found).not.toBeNull()
+    const files = JSON.parse(found![1]) as string[]
+    const byRoute = JSON.parse(found![2]) as Record<string, number[]>
+    expect(routeTable.filter((r) => !byRoute[r.route]?.length).map((r) => r.route)).toEqual([])
+
+    // Links added while the page is still being parsed come from the page itself, not the runtime.
+    const page = await app.context.newPage()
+    try {
+      await page.addInitScript(() => {
+        const seen: string[] = ((window as unknown as { __parsedLinks: string[] }).__parsedLinks = [])
+        new MutationObserver((changes) => {
+          if (document.readyState !== 'loading') return
+          for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLLinkElement) seen.push(n.href.split('/').pop()!)
+        }).observe(document, { childList: true, subtree: true })
+      })
+      await page.goto(`${app.backend.origin}/#/`)
+      await page.waitForSelector('.home-header__title')
+      const early = await page.evaluate(() => (window as unknown as { __parsedLinks: string[] }).__parsedLinks)
+      const home = byRoute['pages/tabBar/home'].map((i) => files[i].split('/').pop()!)
+      expect(home.length).toBeGreaterThan(1)
+      expect(home.filter((f) => !early.includes(f))).toEqual([])
+    } finally {
+      await page.close()
+    }
   })
 })

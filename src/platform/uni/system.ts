@@ -32,9 +32,27 @@ function openAndroidSettings(appDetails: boolean): void {
 }
 // #endif
 
+type RuntimeInfo = ReturnType<typeof uni.getSystemInfoSync>
+let reading: RuntimeInfo | undefined
+
+/**
+ * The runtime's reading measures the window (a forced layout once the page has changed) and parses
+ * the user agent each time, and a launch asks some twenty times in a row. One reading serves until
+ * the running code yields, so no event or resize ever sees a stale one.
+ */
+function runtimeInfo(): RuntimeInfo {
+  if (reading) return reading
+  const fresh = uni.getSystemInfoSync()
+  reading = fresh
+  void Promise.resolve().then(() => {
+    if (reading === fresh) reading = undefined
+  })
+  return fresh
+}
+
 export const uniSystem: SystemPort = {
   getInfo(): SystemInfo {
-    const info = uni.getSystemInfoSync()
+    const info = runtimeInfo()
     return {
       platform: platformName(info.uniPlatform === 'web' ? 'web' : info.platform),
       brand: info.deviceBrand || info.brand || '',
@@ -55,7 +73,7 @@ export const uniSystem: SystemPort = {
       return window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'
     }
     // #endif
-    const theme = uni.getSystemInfoSync().theme
+    const theme = runtimeInfo().theme
     return theme === 'dark' || theme === 'light' ? theme : undefined
   },
   onThemeChange(cb) {
@@ -78,8 +96,8 @@ export const uniSystem: SystemPort = {
     void style
   },
   appVersion() {
-    const info = uni.getSystemInfoSync() as { appVersion?: string; appWgtVersion?: string }
     // #ifdef APP-PLUS
+    const info = runtimeInfo() as { appVersion?: string; appWgtVersion?: string }
     return info.appWgtVersion || info.appVersion || undefined
     // #endif
     // #ifndef APP-PLUS
@@ -93,7 +111,7 @@ export const uniSystem: SystemPort = {
   },
   canQuit() {
     // #ifdef APP-PLUS
-    return String(uni.getSystemInfoSync().platform).toLowerCase() !== 'ios'
+    return String(runtimeInfo().platform).toLowerCase() !== 'ios'
     // #endif
     // #ifndef APP-PLUS
     return false
