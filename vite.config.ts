@@ -95,11 +95,36 @@ function preloadFirstScreen(): Plugin {
   }
 }
 
+/**
+ * z-paging ships its refresher, loading and empty pictures as base64 text inside its script, about
+ * 12 KB gzip on the first screen of every list. The web build serves them as files instead; the
+ * app keeps them inline, as its script is read from the package anyway.
+ */
+function zPagingPicturesAsFiles(): Plugin {
+  return {
+    name: 'tsvo-z-paging-pictures',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (process.env.UNI_PLATFORM !== 'h5' || !id.split('?')[0].endsWith('/z-paging/components/z-paging/js/z-paging-static.js')) return null
+      const source = readFileSync(id.split('?')[0], 'utf8')
+      const pictures = [...source.matchAll(/(\w+):\s*'data:image\/png;base64,([A-Za-z0-9+/=]+)'/g)]
+      // Another release may lay the file out differently: then it stays as it is.
+      if (pictures.length !== (source.match(/data:/g) ?? []).length || !pictures.length) return null
+      const fields = pictures.map(([, key, data]) => {
+        const ref = this.emitFile({ type: 'asset', name: `z-paging-${key}.png`, source: Buffer.from(data, 'base64') })
+        return `  ${key}: import.meta.ROLLUP_FILE_URL_${ref},`
+      })
+      return `export default {\n${fields.join('\n')}\n}\n`
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     // A plain constant, so release builds drop the browser-test driver and its driven platform.
     define: { 'import.meta.env.VITE_TEST_DRIVER': JSON.stringify(env.VITE_TEST_DRIVER ?? '') },
-    plugins: [uni(), inlineLazyChunksInApp(), preloadFirstScreen(), fillPrivacyDialogLinks(env.VITE_AGREEMENT_HOST || env.VITE_BASE_URL || '')],
+    plugins: [zPagingPicturesAsFiles(), uni(), inlineLazyChunksInApp(), preloadFirstScreen(), fillPrivacyDialogLinks(env.VITE_AGREEMENT_HOST || env.VITE_BASE_URL || '')],
   }
 })
