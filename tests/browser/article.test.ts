@@ -152,10 +152,8 @@ describe('detail screen failures and route values', () => {
     await expect.poll(() => visible(a, '.detail-title').textContent()).toContain('深圳市')
     await visible(a, '.detail-bar__btn').first().click()
     await expect.poll(() => visible(a, '.detail-bar__btn--collected').count()).toBe(1)
-    const star = await visible(a, '.detail-bar__btn--collected .detail-bar__icon img, .detail-bar__btn--collected .detail-bar__icon div').first().evaluate((el) =>
-      el instanceof HTMLImageElement ? el.src : getComputedStyle(el).backgroundImage,
-    )
-    const svg = Buffer.from(/base64,([^")]+)/.exec(star)![1], 'base64').toString('utf8')
+    // The star is inline SVG: its markup carries the fill.
+    const svg = await visible(a, '.detail-bar__btn--collected .detail-bar__icon svg').first().evaluate((el) => el.outerHTML)
     expect(svg).toContain('fill="#f3b51a"')
     await shot(`detail-${colorScheme}`, a)
     await a.page.evaluate(() => window.scrollTo(0, 600))

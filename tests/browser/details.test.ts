@@ -42,6 +42,38 @@ describe('policy detail screen', () => {
     await expect.poll(() => app!.pageStack()).toEqual(['pages/details/index', 'pages/details/index'])
   })
 
+  it('draws the article before the similar-policies request leaves; builds no picture or sheet before they are wanted', async () => {
+    app = await openApp({ path: 'pages/tabBar/home' })
+    // Notes, as the detail screen is built, what its first drawing holds and when the article and the request come.
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __detailSeen: unknown[] }
+      const seen: unknown[] = (w.__detailSeen = [])
+      const open = XMLHttpRequest.prototype.open
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+        if (String(args[1]).includes('/index/datalist/searchlist')) seen.push('similar request')
+        return (open as (...a: unknown[]) => void).apply(this, args)
+      }
+      new MutationObserver(() => {
+        const root = document.querySelector('[data-route="pages/details/index"]')
+        if (!root) return
+        if (!seen.length && root.querySelector('.detail-body')) {
+          seen.push({
+            pictures: root.querySelectorAll('uni-image').length,
+            sheets: root.querySelectorAll('.wd-popup-wrapper').length,
+            icons: root.querySelectorAll('.inline-icon svg').length,
+          })
+        }
+        if (!seen.includes('article') && (root.querySelector('.article-html')?.textContent ?? '').trim()) seen.push('article')
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    await driver(app, "navigate('navigateTo', '/pages/details/index?id=10001')")
+    await expect.poll(() => visible(app!, '.detail-related__item').count()).toBe(5)
+    const seen = await app.page.evaluate(() => (window as unknown as { __detailSeen: unknown[] }).__detailSeen)
+    expect(seen).toEqual([{ pictures: 0, sheets: 0, icons: 5 }, 'article', 'similar request'])
+    await visible(app, '.detail-bar__btn--share').click()
+    await expect.poll(() => visible(app!, '.detail-share__channel').count()).toBe(2)
+  })
+
   it('runs nothing from a hostile article and opens web links outside the view', async () => {
     app = await openApp({ path: 'pages/details/index?id=10001' })
     app.backend.setScenario('GET', '/datalist/detail', {

@@ -1,6 +1,6 @@
-/** Line icons of the detail screen as data addresses, coloured per use. */
+/** Line icons of the detail screen as data addresses or inline SVG, coloured per use. */
 import { buildScreenIconSource as buildIconSource, screenIconBody } from '../../icons/core'
-import { iconDataUrl } from '../../icons/svg'
+import { iconSvgText } from '../../icons/svg'
 
 const NAMES = {
   star: 'star',
@@ -20,8 +20,12 @@ export function iconSrc(name: DetailIcon, color: string): string {
   return buildIconSource(NAMES[name], color)
 }
 
-/** The icon drawn filled in its colour (the collected star). */
-export function filledIconSrc(name: DetailIcon, color: string): string {
-  const body = screenIconBody(NAMES[name]).replace(/<path /g, `<path fill="${color}" `)
-  return iconDataUrl(body, color)
+/** The icon drawn filled in its colour (the collected star), as SVG markup. */
+export function filledIconSvg(name: DetailIcon, color: string): string {
+  return iconSvgText(screenIconBody(NAMES[name]).replace(/<path /g, `<path fill="${color}" `), color)
+}
+
+/** The icon as SVG markup, for InlineIcon. */
+export function iconSvg(name: DetailIcon, color: string): string {
+  return iconSvgText(screenIconBody(NAMES[name]), color)
 }

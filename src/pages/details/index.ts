@@ -2,7 +2,7 @@
  * The policy detail screen as an object: state, derived values, lifecycle and handlers.
  * The view (index.vue) renders it and forwards the page lifecycle.
  */
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { clipboard, navigateAsync, navigation, storage, system, ui, wechat } from '../../platform'
 import { assertResponseOk, FOLLOW_CHANGE_EVENT, FOLLOW_SYNC_KEY, getdetai, toggleBlink } from '../../service/attention'
 import { trackEvent } from '../../service/analytics'
@@ -223,6 +223,8 @@ export function createDetailScreen() {
     try {
       const data: SimilarPoliciesQuery = { keywords: [keyword], page_no: 1, page_size: 6, similar: 1, need_total: 0 }
       if (state.dataType) data.data_type = String(state.dataType)
+      // The article the same reply brought is drawn before this request is built and sent.
+      await nextTick()
       const body = await searchSimilarPolicies(data)
       state.relatedPolicies = replyList(body)
         .filter((item) => !(isRecord(item) && asText(item.id) === state.detailId))
