@@ -6,6 +6,10 @@
  * timers of its own, and a hide right after its show can leave the indicator and its touch-blocking
  * mask on screen). A toast always wins: an indicator still up is taken down before the toast shows,
  * and a caller still waiting gets it back once the toast has had its time.
+ *
+ * With `reshowGapMs` set, an indicator taken down is not brought up again until that long after:
+ * the web runtime fades it out, and a show that lands in the fade, followed by a hide, can leave it
+ * on screen for good. A caller that is done within the gap shows nothing.
  */
 import type { ToastOptions } from './types'
 
@@ -27,13 +31,14 @@ export interface IndicatorGate {
 
 const DEFAULT_TOAST_MS = 1500
 
-export function createIndicatorGate(native: NativeIndicator, settleMs = 0): IndicatorGate {
+export function createIndicatorGate(native: NativeIndicator, settleMs = 0, reshowGapMs = 0): IndicatorGate {
   let depth = 0
   let up = false
   let last: { title: string; mask?: boolean } = { title: '' }
   let hideTimer: ReturnType<typeof setTimeout> | null = null
   let resumeTimer: ReturnType<typeof setTimeout> | null = null
   let toastUntil = 0
+  let downUntil = 0
 
   const clearHideTimer = () => {
     if (hideTimer) clearTimeout(hideTimer)
@@ -45,7 +50,7 @@ export function createIndicatorGate(native: NativeIndicator, settleMs = 0): Indi
   }
   const bringUp = () => {
     if (up || depth === 0) return
-    const wait = toastUntil - Date.now()
+    const wait = Math.max(toastUntil, downUntil) - Date.now()
     if (wait > 0) {
       if (!resumeTimer) {
         resumeTimer = setTimeout(() => {
@@ -62,6 +67,7 @@ export function createIndicatorGate(native: NativeIndicator, settleMs = 0): Indi
     clearHideTimer()
     if (!up) return
     up = false
+    downUntil = reshowGapMs > 0 ? Date.now() + reshowGapMs : 0
     native.hide()
   }
 

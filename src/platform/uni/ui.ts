@@ -3,6 +3,8 @@ import { createIndicatorGate } from '../indicator-gate'
 
 // The web runtime applies show and hide on timers of its own; the gate waits this long before a hide.
 const HIDE_SETTLE_MS = 30
+// Its fade takes 250 ms; an indicator comes back only once the fade of the last hide is over.
+const RESHOW_GAP_MS = 300
 const gate = createIndicatorGate(
   {
     show: (opts) => uni.showLoading({ title: opts.title, mask: opts.mask }),
@@ -16,6 +18,7 @@ const gate = createIndicatorGate(
       }),
   },
   HIDE_SETTLE_MS,
+  RESHOW_GAP_MS,
 )
 
 export const uniUi: UiPort = {
