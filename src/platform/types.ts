@@ -355,6 +355,8 @@ export interface LayoutPort {
   measureAll(selector: string, scope?: unknown): Promise<LayoutRect[]>
   onWindowResize(cb: () => void): void
   offWindowResize(cb: () => void): void
+  /** Runs `fn` once the next frame was painted; where no frame comes, after `latestMs` anyway. */
+  afterPaint(fn: () => void, latestMs?: number): void
 }
 
 /** The document the web build renders into; a no-op where there is none. */

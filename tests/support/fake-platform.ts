@@ -580,6 +580,10 @@ export function createFakePlatform() {
       offWindowResize: (cb) => {
         resizeListeners.delete(cb)
       },
+      // No frames here: the fallback timer stands for the paint.
+      afterPaint: (fn, latestMs = 100) => {
+        setTimeout(fn, latestMs)
+      },
     },
   }
 

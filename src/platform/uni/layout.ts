@@ -44,4 +44,16 @@ export const uniLayout: LayoutPort = {
     ),
   onWindowResize: (cb) => uni.onWindowResize(cb),
   offWindowResize: (cb) => uni.offWindowResize(cb),
+  afterPaint(fn, latestMs = 100) {
+    let done = false
+    const run = () => {
+      if (done) return
+      done = true
+      fn()
+    }
+    // A task queued from a frame's callback runs after that frame's paint. The app runtime's logic
+    // layer has no frames (it renders elsewhere), and a hidden page gets none: the timer runs it then.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+    setTimeout(run, latestMs)
+  },
 }
