@@ -33,7 +33,6 @@ import { dropJunkTokens, isSignedIn, storedProvider, storedToken, storedUser } f
 import { redact } from '../utils/request/redact'
 import { useLoginStore } from '../store/login'
 import { emit, on } from '../utils/bus'
-import { prewarmAliyunOneClickLogin } from '../utils/aliyun-auth'
 import * as notification from '../utils/notification'
 import * as scheme from '../utils/scheme'
 import type { UserInfo } from '../types/user'
@@ -293,11 +292,11 @@ export const App = {
     if (!privacyConsent.hasConsented() || globalData.nativeServicesReady) return
     // Set before the call: a failed pre-warm is not repeated in this run.
     globalData.nativeServicesReady = true
-    try {
-      ignore(prewarmAliyunOneClickLogin(), '[App] one-click prewarm failed:')
-    } catch (err) {
-      console.warn('[App] one-click prewarm failed:', err)
-    }
+    // The sign-in adapter loads only here and with the one-click screen, not with the app.
+    ignore(
+      import('../utils/aliyun-auth').then((m) => m.prewarmAliyunOneClickLogin()),
+      '[App] one-click prewarm failed:',
+    )
   },
 
   tryInitNativeServices(): void {

@@ -4,9 +4,9 @@
  */
 import { storage } from '../platform'
 import { pushService } from './push'
-import { samplePolicies, type SamplePolicy } from './push/samplePolicies'
+import type { SamplePolicy } from './push/samplePolicies'
 
-export { samplePolicies, buildSamplePolicyId, type SamplePolicy } from './push/samplePolicies'
+export type { SamplePolicy } from './push/samplePolicies'
 
 export const CHECK_INTERVAL_MS = 30000
 export const ANNOUNCE_GAP_MS = 300
@@ -99,8 +99,8 @@ export interface SamplePolicyPage {
 }
 
 export async function querySamplePolicies(query: SamplePolicyQuery = {}): Promise<SamplePolicyPage> {
-  // Answer on a later turn, like a real query would.
-  await Promise.resolve()
+  // The table is only read here, so it loads with the first query rather than with the app.
+  const { samplePolicies } = await import('./push/samplePolicies')
   const region = query.region ?? 'national'
   const category = query.category ?? 'all'
   const keyword = (query.keyword ?? '').trim().toLowerCase()

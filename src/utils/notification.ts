@@ -9,7 +9,6 @@ import { redact } from './request/redact'
 import { globalData } from '../app/global-data'
 import { privacyConsent } from '../service/privacyConsent'
 import { trackEvent } from '../service/analytics'
-import { handleSignal } from '../service/columnSignal'
 import { policySubscriber } from '../service/policySubscriber'
 import { pushService, type NotificationClick, type PushMessage } from '../service/push'
 import { routeUrl } from './routes'
@@ -191,12 +190,11 @@ export async function consumePendingJump(): Promise<void> {
   }
 }
 
+/** Column signals come only with push, so their code loads with the first message or tap, not with the app. */
 function signal(payload: PushPayload): void {
-  try {
-    void Promise.resolve(handleSignal(payload)).catch((err) => console.warn('[App] 栏目信号处理失败', err))
-  } catch (err) {
-    console.warn('[App] 栏目信号处理失败', err)
-  }
+  import('../service/columnSignal')
+    .then((m) => m.handleSignal(payload))
+    .catch((err: unknown) => console.warn('[App] 栏目信号处理失败', err))
 }
 
 function text(v: unknown): string {

@@ -175,12 +175,19 @@ describe('launch', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(fake.routes()).toEqual(['pages/tabBar/home', 'pages/privacy/consent'])
     log.length = 0
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     privacyConsent.markConsented()
-    expect(log).toEqual(['markConsented', 'bootstrapPush', 'reportDeviceToken', 'tryInitNativeServices', 'prewarm'])
-    emit('privacy:consented')
-    expect(prewarmAliyunOneClickLogin).toHaveBeenCalledTimes(1)
+    // The pre-warm starts once the sign-in adapter has loaded, right after the other steps.
+    expect(log).toEqual(['markConsented', 'bootstrapPush', 'reportDeviceToken', 'tryInitNativeServices'])
     expect(globalData.nativeServicesReady).toBe(true)
+    await vi.dynamicImportSettled()
+    expect(log.at(-1)).toBe('prewarm')
+    emit('privacy:consented')
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
+    expect(prewarmAliyunOneClickLogin).toHaveBeenCalledTimes(1)
+    // Its failure (no one-click service here) is logged, not left unhandled.
+    expect(warn).toHaveBeenCalledWith('[App] one-click prewarm failed:', new Error('当前环境不支持阿里云一键登录'))
   })
 
   it('tries the consent screen at most nine times, 100 ms apart, while no screen exists', async () => {

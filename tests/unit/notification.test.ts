@@ -31,7 +31,7 @@ beforeEach(() => {
   resetPolicySubscriber()
   resetNotificationState()
   track.mockClear()
-  signal.mockClear()
+  signal.mockReset().mockResolvedValue(undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   fake.setStack(HOME)
@@ -292,6 +292,7 @@ describe('bootstrap and relays', () => {
     fake.setStack(HOME, '/pages/details/index?id=1')
     fake.tapNotification({ payload: { policyId: '2', cids: ['x'] } })
     expect(fake.navLog).toHaveLength(0)
+    await vi.dynamicImportSettled()
     expect(signal).toHaveBeenCalledWith({ policyId: '2', cids: ['x'] })
   })
 
@@ -308,6 +309,7 @@ describe('bootstrap and relays', () => {
     expect(fake.toasts).toEqual([`政策速递: ${content.slice(0, 30)}`])
     expect(content.length).toBeGreaterThan(30)
     expect(track).toHaveBeenCalledWith('push_receive', { page: 'app', target: '8', extra: { title: '政策速递' } })
+    await vi.dynamicImportSettled()
     expect(signal).toHaveBeenCalledWith(expect.objectContaining({ policyId: '8', columns: ['c1'] }))
     expect(fake.navLog).toHaveLength(0)
   })
@@ -317,7 +319,22 @@ describe('bootstrap and relays', () => {
     fake.deliverPush({ extras: { columnId: 'c3', ts: 1 } })
     expect(fake.toasts).toEqual([])
     expect(track).toHaveBeenCalledWith('push_receive', { page: 'app', target: '', extra: { title: '' } })
+    await vi.dynamicImportSettled()
     expect(signal).toHaveBeenCalledTimes(1)
+  })
+
+  it('a column signal that fails is logged and leaves the toast and the tap alone', async () => {
+    await started()
+    signal.mockRejectedValue(new Error('offline'))
+    fake.deliverPush({ title: '政策速递', content: '新规', extras: { columnId: 'c3' } })
+    await vi.dynamicImportSettled()
+    fake.tapNotification({ extras: { policyId: '5', columnId: 'c3' } })
+    await vi.dynamicImportSettled()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(signal).toHaveBeenCalledTimes(2)
+    expect(fake.toasts).toEqual(['政策速递: 新规'])
+    expect(fake.routes()).toEqual([HOME, DETAIL])
+    expect(vi.mocked(console.warn).mock.calls.filter(([tag]) => tag === '[App] 栏目信号处理失败')).toHaveLength(2)
   })
 
   it('a message without a title uses "新政策提醒" and the policy title as text', async () => {

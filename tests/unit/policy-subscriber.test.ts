@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pushService, resetPushService } from '../../src/service/push'
+import { samplePolicies } from '../../src/service/push/samplePolicies'
 import {
-  samplePolicies,
   policySubscriber,
   pushCategories,
   pushRegions,
@@ -155,6 +155,29 @@ describe('poller', () => {
     policySubscriber.stop()
     await vi.advanceTimersByTimeAsync(60_000)
     expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it('a table that fails to load fails the query, is logged like one, and loads on a later check', async () => {
+    vi.doMock('../../src/service/push/samplePolicies', () => {
+      throw new Error('chunk failed')
+    })
+    fake.store.set('push_sub_region', 'beijing')
+    try {
+      await policySubscriber.start()
+      await expect(querySamplePolicies()).rejects.toThrow()
+      await policySubscriber.forceCheck()
+    } finally {
+      vi.doUnmock('../../src/service/push/samplePolicies')
+    }
+    const warned = vi.mocked(console.warn).mock.calls.map(([tag]) => String(tag)).filter((tag) => tag.startsWith('[policySubscriber]'))
+    expect(warned).toEqual(['[policySubscriber] buildBaseline fail', '[policySubscriber] tick fail'])
+    expect(policySubscriber.inited).toBe(true)
+    // Without a baseline nothing counts as new, as after any failed first query.
+    await policySubscriber.setSubscription({ region: 'zhejiang' })
+    await policySubscriber.forceCheck()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.modals).toHaveLength(0)
+    expect((await querySamplePolicies({ pageSize: 50 })).total).toBe(25)
   })
 
   it('before start a forced check only stamps the time', async () => {
