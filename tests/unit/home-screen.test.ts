@@ -3,7 +3,7 @@ import * as analytics from '../../src/service/analytics'
 import { columnUnread } from '../../src/service/columnUnread'
 import { emit } from '../../src/utils/bus'
 import { builtInChannelNames } from '../../src/utils/columns'
-import { HOME_LOGIN_URL, noticeUnreadCount, todayText } from '../../src/pages/tabBar/home'
+import { HOME_LOGIN_URL, noticeUnreadCount, SLIDER_WIDTH, todayText } from '../../src/pages/tabBar/home'
 import { configReply, defaults, feedRecords, flush, listReply, mountHome, signIn, standardRoutes, useHomeTestReset } from './home-screen-support'
 
 const columnList = (columns: Array<Record<string, unknown>>) => ({ code: 0, data: { columns } })
@@ -199,6 +199,37 @@ describe('first load', () => {
     expect(screen.state.bannerEnabled).toBe(false)
     expect(screen.state.hotKeywords).toEqual(['专精特新', '高新技术'])
     expect(loaded).toBe(true)
+  })
+
+  it('draws the strip and the list a painted frame after the header, then places the slider', async () => {
+    const frames: Array<() => void> = []
+    fake.layoutRects.set('.channel-strip__scroll', { left: 0, top: 0, width: 390, height: 40 })
+    fake.layoutRects.set('.channel-strip__inner', { left: 0, top: 0, width: 600, height: 40 })
+    fake.layoutRects.set('#channel-tab-0', { left: 12, top: 0, width: 48, height: 40 })
+    const measure = vi.spyOn(fake.impl.layout, 'measure')
+    const { screen } = mountHome({ afterPaint: (fn) => frames.push(fn) })
+    screen.onReady()
+    await flush(10)
+    expect(screen.state.listShown).toBe(false)
+    expect(measure.mock.calls.map(([selector]) => selector)).not.toContain('.channel-strip__scroll')
+    frames.splice(0).forEach((f) => f())
+    await flush(10)
+    expect(screen.state.listShown).toBe(true)
+    expect(screen.state.channelSliderReady).toBe(true)
+    expect(screen.state.channelSliderLeft).toBe(12 + (48 - SLIDER_WIDTH) / 2)
+  })
+
+  it('shows the list at once where nothing waits for a paint, and never after the screen is gone', async () => {
+    const now = mountHome()
+    now.screen.onReady()
+    expect(now.screen.state.listShown).toBe(true)
+
+    const frames: Array<() => void> = []
+    const gone = mountHome({ afterPaint: (fn) => frames.push(fn) })
+    gone.screen.onReady()
+    gone.screen.onUnload()
+    frames.splice(0).forEach((f) => f())
+    expect(gone.screen.state.listShown).toBe(false)
   })
 
   it.each([

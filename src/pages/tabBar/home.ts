@@ -54,6 +54,7 @@ export function createHomeScreen(host: HomeHost) {
   const signIn = createHomeSignIn(state, channels, feed)
   const header = createHomeHeader(state, derived, layout.remeasureNextTick, firstFeed.wait)
   let unsubscribers: Array<() => void> = []
+  let unloaded = false
 
   function onPullRefresh(): void {
     state.headerExpandBlockUntil = 0
@@ -113,10 +114,21 @@ export function createHomeScreen(host: HomeHost) {
   function onReady(): void {
     quick!.allowTilePictures(TILE_PICTURES_LATEST_MS)
     layout.refreshLayoutMetrics()
+    if (host.afterPaint) host.afterPaint(showList)
+    else showList()
+  }
+
+  // The list (z-paging and its rows) is the heaviest part of the first render: drawing it a
+  // frame after the header lets the header show without waiting for it.
+  function showList(): void {
+    if (unloaded || state.listShown) return
+    state.listShown = true
+    // The strip is inside the list, so it can be measured only now.
     channels!.updateChannelScroll(state.currentChannelIndex)
   }
 
   function onUnload(): void {
+    unloaded = true
     for (const off of unsubscribers) off()
     unsubscribers = []
     try {

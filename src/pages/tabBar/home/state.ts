@@ -120,6 +120,8 @@ export function createHomeState() {
     collapsedHeaderHeight: 0,
     headerCollapsed: false,
     layoutReady: false,
+    /** The strip and the list come a painted frame after the header (`showListAfterPaint`). */
+    listShown: false,
     hotKeywords: [...defaultHotKeywords],
     messageUnread: 0,
     lastMessageBadgeSyncAt: 0,
