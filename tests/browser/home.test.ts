@@ -128,6 +128,36 @@ describe('home tab', () => {
     await expect(app.page.locator('.home-fixed-header').innerText()).resolves.toContain('深圳市')
   })
 
+  it('draws the header before the list, and first only the cards that fit the list', async () => {
+    app = await openApp({ path: 'pages/tabBar/mine' })
+    await app.waitForRoute('pages/tabBar/mine')
+    // Notes, as the home is built, what the document holds when the header text and the first card come.
+    await app.page.evaluate((root) => {
+      const w = window as unknown as { __homeSeen: Record<string, unknown> }
+      const seen: Record<string, unknown> = (w.__homeSeen = {})
+      new MutationObserver(() => {
+        const home = document.querySelector(root)
+        if (!home) return
+        if (!('listWithHeader' in seen) && home.querySelector('.home-header__title')?.textContent?.trim()) {
+          seen.listWithHeader = !!home.querySelector('.home-list')
+        }
+        if (!('firstCards' in seen) && home.querySelector('.feed-card')) seen.firstCards = home.querySelectorAll('.feed-card').length
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    }, '[data-route="pages/tabBar/home"]')
+    await app.page.locator('.uni-tabbar__item').first().click()
+    await cards(app).nth(5).waitFor({ timeout: 15000 })
+    const seen = await app.page.evaluate(() => (window as unknown as { __homeSeen: { listWithHeader: boolean; firstCards: number } }).__homeSeen)
+    const fit = await app.page.evaluate(() => {
+      const list = document.querySelector('[data-route="pages/tabBar/home"] .home-list')!.getBoundingClientRect()
+      const bottom = Math.min(list.bottom, window.innerHeight)
+      return [...document.querySelectorAll('[data-route="pages/tabBar/home"] .feed-card')].filter((c) => c.getBoundingClientRect().top < bottom).length
+    })
+    expect(seen.listWithHeader).toBe(false)
+    expect(fit).toBeGreaterThan(0)
+    expect(seen.firstCards).toBeGreaterThanOrEqual(Math.min(fit, 1))
+    expect(seen.firstCards).toBeLessThanOrEqual(fit + 1)
+  })
+
   it('shows the error view with a retry for a 502 page, with no uncaught error', async () => {
     app = await open()
     await cards(app).first().waitFor({ timeout: 15000 })
