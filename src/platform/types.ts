@@ -357,6 +357,8 @@ export interface LayoutPort {
   offWindowResize(cb: () => void): void
   /** Runs `fn` once the next frame was painted; where no frame comes, after `latestMs` anyway. */
   afterPaint(fn: () => void, latestMs?: number): void
+  /** True where this runtime paints its own frames (the web build); the app runtime's logic layer renders elsewhere. */
+  framesHere(): boolean
 }
 
 /** The document the web build renders into; a no-op where there is none. */

@@ -584,6 +584,7 @@ export function createFakePlatform() {
       afterPaint: (fn, latestMs = 100) => {
         setTimeout(fn, latestMs)
       },
+      framesHere: () => false,
     },
   }
 

@@ -66,7 +66,7 @@ export function useHomeTestReset(extra: () => void = () => undefined) {
 }
 
 /** `afterPaint`: the view's painter (the real view has one); without it nothing waits for a paint. */
-export function mountHome(opts: { afterPaint?: (fn: () => void) => void } = {}) {
+export function mountHome(opts: { afterPaint?: (fn: () => void) => void; paintsHere?: boolean } = {}) {
   let reloading = false
   const view = {
     reload: vi.fn(() => {
@@ -86,6 +86,7 @@ export function mountHome(opts: { afterPaint?: (fn: () => void) => void } = {}) 
     listView: () => view,
     nextTick: (fn) => Promise.resolve().then(fn),
     afterPaint: opts.afterPaint,
+    paintsHere: opts.paintsHere,
   })
   return { screen, view }
 }

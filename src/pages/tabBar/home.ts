@@ -114,7 +114,8 @@ export function createHomeScreen(host: HomeHost) {
   function onReady(): void {
     quick!.allowTilePictures(TILE_PICTURES_LATEST_MS)
     layout.refreshLayoutMetrics()
-    if (host.afterPaint) host.afterPaint(showList)
+    // Where another layer renders (the app), the header and the list reach it together anyway.
+    if (host.afterPaint && host.paintsHere) host.afterPaint(showList)
     else showList()
   }
 

@@ -22,6 +22,9 @@ function queryRects<T>(selector: string, scope: unknown, all: boolean, read: (re
   })
 }
 
+// The app runtime's logic layer has no frames of its own: its rendering happens in another layer.
+const framesHere = () => typeof requestAnimationFrame === 'function'
+
 export const uniLayout: LayoutPort = {
   measure: (selector, scope) =>
     queryRects(
@@ -51,9 +54,10 @@ export const uniLayout: LayoutPort = {
       done = true
       fn()
     }
-    // A task queued from a frame's callback runs after that frame's paint. The app runtime's logic
-    // layer has no frames (it renders elsewhere), and a hidden page gets none: the timer runs it then.
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+    // A task queued from a frame's callback runs after that frame's paint. Where no frame comes
+    // (no frames here, or a hidden page), the timer runs it.
+    if (framesHere()) requestAnimationFrame(() => setTimeout(run, 0))
     setTimeout(run, latestMs)
   },
+  framesHere,
 }

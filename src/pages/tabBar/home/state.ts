@@ -56,6 +56,8 @@ export interface HomeHost {
   scope?(): unknown
   /** Runs once the next frame was painted. */
   afterPaint?(fn: () => void): unknown
+  /** This runtime paints the screen itself (the web build), so a first frame can show the header before the list. */
+  paintsHere?: boolean
 }
 
 export const readText = readStoredText
