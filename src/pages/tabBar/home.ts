@@ -54,7 +54,6 @@ export function createHomeScreen(host: HomeHost) {
   const signIn = createHomeSignIn(state, channels, feed)
   const header = createHomeHeader(state, derived, layout.remeasureNextTick, firstFeed.wait)
   let unsubscribers: Array<() => void> = []
-  let unloaded = false
 
   function onPullRefresh(): void {
     state.headerExpandBlockUntil = 0
@@ -122,14 +121,14 @@ export function createHomeScreen(host: HomeHost) {
   // The list (z-paging and its rows) is the heaviest part of the first render: drawing it a
   // frame after the header lets the header show without waiting for it.
   function showList(): void {
-    if (unloaded || state.listShown) return
+    // The scope ends with the screen: nothing is drawn after unload.
+    if (!scope.active || state.listShown) return
     state.listShown = true
     // The strip is inside the list, so it can be measured only now.
     channels!.updateChannelScroll(state.currentChannelIndex)
   }
 
   function onUnload(): void {
-    unloaded = true
     for (const off of unsubscribers) off()
     unsubscribers = []
     try {
