@@ -355,10 +355,11 @@ export interface LayoutPort {
   measureAll(selector: string, scope?: unknown): Promise<LayoutRect[]>
   onWindowResize(cb: () => void): void
   offWindowResize(cb: () => void): void
-  /** Runs `fn` once the next frame was painted; where no frame comes, after `latestMs` anyway. */
+  /**
+   * Runs `fn` once the next frame was painted; where no frame comes (a hidden page), after
+   * `latestMs` anyway. Where the runtime renders in another layer (the app), on the next task.
+   */
   afterPaint(fn: () => void, latestMs?: number): void
-  /** True where this runtime paints its own frames (the web build); the app runtime's logic layer renders elsewhere. */
-  framesHere(): boolean
 }
 
 /** The document the web build renders into; a no-op where there is none. */

@@ -580,11 +580,10 @@ export function createFakePlatform() {
       offWindowResize: (cb) => {
         resizeListeners.delete(cb)
       },
-      // No frames here: the fallback timer stands for the paint.
-      afterPaint: (fn, latestMs = 100) => {
-        setTimeout(fn, latestMs)
+      // No frames here: as in the app runtime, the next task stands for the paint.
+      afterPaint: (fn) => {
+        setTimeout(fn, 0)
       },
-      framesHere: () => false,
     },
   }
 

@@ -66,7 +66,7 @@ export function useHomeTestReset(extra: () => void = () => undefined) {
 }
 
 /** `afterPaint`: the view's painter (the real view has one); without it nothing waits for a paint. */
-export function mountHome(opts: { afterPaint?: (fn: () => void) => void; paintsHere?: boolean } = {}) {
+export function mountHome(opts: { afterPaint?: (fn: () => void) => void } = {}) {
   let reloading = false
   const view = {
     reload: vi.fn(() => {
@@ -86,7 +86,6 @@ export function mountHome(opts: { afterPaint?: (fn: () => void) => void; paintsH
     listView: () => view,
     nextTick: (fn) => Promise.resolve().then(fn),
     afterPaint: opts.afterPaint,
-    paintsHere: opts.paintsHere,
   })
   return { screen, view }
 }

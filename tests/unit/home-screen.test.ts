@@ -207,7 +207,7 @@ describe('first load', () => {
     fake.layoutRects.set('.channel-strip__inner', { left: 0, top: 0, width: 600, height: 40 })
     fake.layoutRects.set('#channel-tab-0', { left: 12, top: 0, width: 48, height: 40 })
     const measure = vi.spyOn(fake.impl.layout, 'measure')
-    const { screen } = mountHome({ afterPaint: (fn) => frames.push(fn), paintsHere: true })
+    const { screen } = mountHome({ afterPaint: (fn) => frames.push(fn) })
     screen.onReady()
     await flush(10)
     expect(screen.state.listShown).toBe(false)
@@ -219,18 +219,15 @@ describe('first load', () => {
     expect(screen.state.channelSliderLeft).toBe(12 + (48 - SLIDER_WIDTH) / 2)
   })
 
-  it.each([
-    ['nothing waits for a paint', {}],
-    ['another layer renders the screen (the app)', { afterPaint: () => undefined, paintsHere: false }],
-  ])('shows the list at once where %s', (_name, opts) => {
-    const { screen } = mountHome(opts)
+  it('shows the list at once where nothing waits for a paint', () => {
+    const { screen } = mountHome()
     screen.onReady()
     expect(screen.state.listShown).toBe(true)
   })
 
   it('never shows the list after the screen is gone', () => {
     const frames: Array<() => void> = []
-    const gone = mountHome({ afterPaint: (fn) => frames.push(fn), paintsHere: true })
+    const gone = mountHome({ afterPaint: (fn) => frames.push(fn) })
     gone.screen.onReady()
     gone.screen.onUnload()
     frames.splice(0).forEach((f) => f())

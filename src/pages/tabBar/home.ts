@@ -113,8 +113,7 @@ export function createHomeScreen(host: HomeHost) {
   function onReady(): void {
     quick!.allowTilePictures(TILE_PICTURES_LATEST_MS)
     layout.refreshLayoutMetrics()
-    // Where another layer renders (the app), the header and the list reach it together anyway.
-    if (host.afterPaint && host.paintsHere) host.afterPaint(showList)
+    if (host.afterPaint) host.afterPaint(showList)
     else showList()
   }
 

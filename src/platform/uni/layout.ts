@@ -22,9 +22,6 @@ function queryRects<T>(selector: string, scope: unknown, all: boolean, read: (re
   })
 }
 
-// The app runtime's logic layer has no frames of its own: its rendering happens in another layer.
-const framesHere = () => typeof requestAnimationFrame === 'function'
-
 export const uniLayout: LayoutPort = {
   measure: (selector, scope) =>
     queryRects(
@@ -54,10 +51,15 @@ export const uniLayout: LayoutPort = {
       done = true
       fn()
     }
-    // A task queued from a frame's callback runs after that frame's paint. Where no frame comes
-    // (no frames here, or a hidden page), the timer runs it.
-    if (framesHere()) requestAnimationFrame(() => setTimeout(run, 0))
+    // The app runtime's logic layer has no frames: its render goes to another layer, and the next
+    // task comes after it has been handed over.
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(run, 0)
+      return
+    }
+    // A task queued from a frame's callback runs after that frame's paint; a hidden page gets no
+    // frame, and the timer runs it then.
+    requestAnimationFrame(() => setTimeout(run, 0))
     setTimeout(run, latestMs)
   },
-  framesHere,
 }

@@ -56,8 +56,6 @@ export interface HomeHost {
   scope?(): unknown
   /** Runs once the next frame was painted. */
   afterPaint?(fn: () => void): unknown
-  /** This runtime paints the screen itself (the web build), so a first frame can show the header before the list. */
-  paintsHere?: boolean
 }
 
 export const readText = readStoredText
@@ -122,7 +120,7 @@ export function createHomeState() {
     collapsedHeaderHeight: 0,
     headerCollapsed: false,
     layoutReady: false,
-    /** The strip and the list come a painted frame after the header (`showListAfterPaint`). */
+    /** The strip and the list come a painted frame after the header (`onReady`). */
     listShown: false,
     hotKeywords: [...defaultHotKeywords],
     messageUnread: 0,
