@@ -45,17 +45,17 @@ export const uniLayout: LayoutPort = {
   onWindowResize: (cb) => uni.onWindowResize(cb),
   offWindowResize: (cb) => uni.offWindowResize(cb),
   afterPaint(fn, latestMs = 100) {
+    // The app runtime's logic layer has no frames: its render goes to another layer, and the next
+    // task comes after it has been handed over.
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(fn, 0)
+      return
+    }
     let done = false
     const run = () => {
       if (done) return
       done = true
       fn()
-    }
-    // The app runtime's logic layer has no frames: its render goes to another layer, and the next
-    // task comes after it has been handed over.
-    if (typeof requestAnimationFrame !== 'function') {
-      setTimeout(run, 0)
-      return
     }
     // A task queued from a frame's callback runs after that frame's paint; a hidden page gets no
     // frame, and the timer runs it then.
